@@ -1,0 +1,2 @@
+export * from './bookBackup';
+export * from './api';

@@ -1,0 +1,2 @@
+// Placeholder until the sensitive-word mark lands.
+export {};

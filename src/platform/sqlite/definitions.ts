@@ -1,0 +1,49 @@
+/**
+ * The SQLite service the app needs from the platform: a native plugin on phones, sql.js in a
+ * Worker on the web build, sql.js in-process for Node tests. Values bind to `?` placeholders.
+ */
+export type SqlValue = string | number | null | Uint8Array;
+
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlStatement {
+  statement: string;
+  values?: SqlValue[];
+}
+
+export interface RunResult {
+  /** Rows changed by the statement. */
+  changes: number;
+}
+
+/** One open (or openable) database connection. */
+export interface SqliteConnection {
+  open(): Promise<void>;
+  close(): Promise<void>;
+  isTable(table: string): Promise<boolean>;
+  /** Executes statement text without parameters (may hold several statements). */
+  execute(statements: string): Promise<void>;
+  run(statement: string, values?: SqlValue[]): Promise<RunResult>;
+  query<T = SqlRow>(statement: string, values?: SqlValue[]): Promise<T[]>;
+  /** Runs every statement in one transaction: all of them take effect or none does. */
+  executeSet(set: SqlStatement[]): Promise<RunResult>;
+  /** Where the database file lives (a file URL on phones, an IndexedDB key on the web). */
+  getUrl(): Promise<string>;
+}
+
+export interface SqliteService {
+  checkConnectionsConsistency(): Promise<boolean>;
+  isConnection(database: string): Promise<boolean>;
+  retrieveConnection(database: string): Promise<SqliteConnection>;
+  createConnection(
+    database: string,
+    encrypted: boolean,
+    mode: 'no-encryption',
+    version: number,
+  ): Promise<SqliteConnection>;
+  closeConnection(database: string): Promise<void>;
+  /** Web build: prepares the browser store. Phones: nothing. */
+  initWebStore(): Promise<void>;
+  /** Web build: persists the database into browser storage. Phones: nothing. */
+  saveToStore(database: string): Promise<void>;
+}

@@ -1,0 +1,86 @@
+import type { Database } from 'sql.js';
+import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection } from './definitions';
+
+/**
+ * A connection over one sql.js database. Shared by the web worker (which owns the database) and
+ * by Node, where tests and tools run the very same engine in-process.
+ */
+export class SqlJsConnection implements SqliteConnection {
+  private opened = false;
+
+  constructor(
+    readonly database: string,
+    private readonly getDb: () => Database,
+  ) {}
+
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  async open(): Promise<void> {
+    this.getDb();
+    this.opened = true;
+  }
+
+  async close(): Promise<void> {
+    this.opened = false;
+  }
+
+  private db(): Database {
+    if (!this.opened) throw new Error(`database ${this.database} is not open`);
+    return this.getDb();
+  }
+
+  async isTable(table: string): Promise<boolean> {
+    const rows = this.queryNow("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
+    return rows.length > 0;
+  }
+
+  async execute(statements: string): Promise<void> {
+    this.db().exec(statements);
+  }
+
+  async run(statement: string, values: SqlValue[] = []): Promise<RunResult> {
+    const db = this.db();
+    db.run(statement, values);
+    return { changes: db.getRowsModified() };
+  }
+
+  async query<T = SqlRow>(statement: string, values: SqlValue[] = []): Promise<T[]> {
+    return this.queryNow(statement, values) as T[];
+  }
+
+  async executeSet(set: SqlStatement[]): Promise<RunResult> {
+    const db = this.db();
+    if (set.length === 0) return { changes: 0 };
+    let changes = 0;
+    db.exec('BEGIN');
+    try {
+      for (const { statement, values } of set) {
+        db.run(statement, values ?? []);
+        changes += db.getRowsModified();
+      }
+      db.exec('COMMIT');
+    } catch (err) {
+      db.exec('ROLLBACK');
+      throw err;
+    }
+    return { changes };
+  }
+
+  async getUrl(): Promise<string> {
+    return `sqljs:${this.database}`;
+  }
+
+  private queryNow(statement: string, values: SqlValue[]): SqlRow[] {
+    const stmt = this.db().prepare(statement);
+    try {
+      stmt.bind(values);
+      const rows: SqlRow[] = [];
+      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      return rows;
+    } finally {
+      stmt.free();
+    }
+  }
+}
