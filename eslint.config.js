@@ -23,6 +23,8 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/no-explicit-any': 'off',
       'vue/multi-word-component-names': 'off',
+      // Component names are lower case with hyphens, as the route and component names are.
+      'vue/component-definition-name-casing': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
       'vue/no-v-html': 'off',
     },

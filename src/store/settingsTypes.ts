@@ -1,7 +1,32 @@
-// The part of the settings store that the account actions need, kept apart to avoid an import cycle.
+// Types of the settings store, kept apart so that the account actions can use them without an
+// import cycle.
+
+/** The signed-in user's record as the server returned it; the store only reads `id`. */
+export type StoreUser = Record<string, unknown> & { id?: string | number | null };
+
+/** The part of the settings store that the account actions need. */
 export interface SettingsStoreLike {
   token?: string;
-  user?: Record<string, unknown>;
+  user?: StoreUser;
   setToken(token?: string): Promise<void> | void;
-  setUser(user?: Record<string, unknown>): Promise<void> | void;
+  setUser(user?: StoreUser): Promise<void> | void;
+}
+
+export interface ThemeRecord {
+  /** The key stored in the `theme` setting. */
+  name: string;
+  label: string;
+  isDark: boolean;
+  backgroundColor: string;
+  /** Address of the shipped picture, for the eight picture themes. */
+  backgroundImage?: string;
+}
+
+/** A text style as CSS properties, ready for `:style`. */
+export interface TextStyle {
+  'font-family': string;
+  'font-size': string;
+  'line-height': string;
+  'letter-spacing': string;
+  'font-weight'?: string;
 }

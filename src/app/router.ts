@@ -1,0 +1,105 @@
+// The route table. Screens load on demand; only the tab shell and the bookshelf are in the
+// start-up bundle.
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import type { RouteRecordRaw, Router } from 'vue-router';
+import { useSettingsStore } from '@/store/settings';
+import TabsPage from './TabsPage.vue';
+import HomePage from '@/views/works/HomePage.vue';
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    /** Signed-out users are sent to the sign-in screen instead. */
+    needLogin?: boolean;
+  }
+}
+
+export const LOGIN_PATH = '/auth/login';
+
+export const routes: RouteRecordRaw[] = [
+  { path: '/', redirect: '/tabs/tab1' },
+  { path: '/auth/login', component: () => import('@/views/account/LoginPage.vue') },
+  { path: '/auth/register', component: () => import('@/views/account/RegisterPage.vue') },
+  { path: '/auth/bind-phone', component: () => import('@/views/account/BindPhonePage.vue') },
+  { path: '/auth/forget', component: () => import('@/views/account/ForgetPage.vue') },
+  { path: '/profile', component: () => import('@/views/account/ProfilePage.vue'), meta: { needLogin: true } },
+  {
+    path: '/profile-avatar',
+    component: () => import('@/views/account/ProfileAvatarPage.vue'),
+    meta: { needLogin: true },
+  },
+  { path: '/book/:id', name: 'book', component: () => import('@/views/works/BookPage.vue') },
+  { path: '/edit-book/:id?', name: 'edit-book', component: () => import('@/views/works/EditBookPage.vue') },
+  { path: '/sort/:bookId/:volumeId?', name: 'sort', component: () => import('@/views/works/SortPage.vue') },
+  { path: '/write', name: 'write', component: () => import('@/views/write/WritePage.vue') },
+  { path: '/write-search', name: 'write-search', component: () => import('@/views/write/WriteSearchPage.vue') },
+  { path: '/outline/:bookId/:outlineId?', name: 'outline', component: () => import('@/views/works/OutlinePage.vue') },
+  { path: '/maker', name: 'maker', component: () => import('@/views/maker/MakerPage.vue') },
+  { path: '/theme', name: 'theme', component: () => import('@/views/write/ThemePage.vue') },
+  { path: '/font', name: 'font', component: () => import('@/views/write/FontPage.vue') },
+  { path: '/typesetting', name: 'typesetting', component: () => import('@/views/write/TypesettingPage.vue') },
+  { path: '/local-backup', name: 'local-backup', component: () => import('@/views/settings/LocalBackupPage.vue') },
+  {
+    path: '/local-backup-resume',
+    name: 'local-backup-resume',
+    component: () => import('@/views/settings/LocalBackupResumePage.vue'),
+  },
+  { path: '/word', name: 'word', component: () => import('@/views/write/WordPage.vue') },
+  { path: '/preview', name: 'preview', component: () => import('@/views/write/PreviewPage.vue') },
+  {
+    path: '/backup/book/:id',
+    name: 'backup-book',
+    component: () => import('@/views/cloud/BackupBookPage.vue'),
+    meta: { needLogin: true },
+  },
+  { path: '/agree/privacy', name: 'agree-privacy', component: () => import('@/views/account/AgreePrivacyPage.vue') },
+  { path: '/agree/user', name: 'agree-user', component: () => import('@/views/account/AgreeUserPage.vue') },
+  { path: '/aiwriting', name: 'aiwriting', component: () => import('@/views/ai/AiWritingPage.vue') },
+  {
+    path: '/party/:roomId',
+    name: 'room',
+    component: () => import('@/views/rooms/RoomPage.vue'),
+    meta: { needLogin: true },
+  },
+  {
+    path: '/mine-room',
+    name: 'mine-room',
+    component: () => import('@/views/rooms/MineRoomPage.vue'),
+    meta: { needLogin: true },
+  },
+  {
+    path: '/create-room',
+    name: 'create-room',
+    component: () => import('@/views/rooms/CreateRoomPage.vue'),
+    meta: { needLogin: true },
+  },
+  { path: '/report', name: 'report', component: () => import('@/views/account/ReportPage.vue') },
+  { path: '/about', name: 'about', component: () => import('@/views/account/AboutPage.vue') },
+  { path: '/other-apps', name: 'other-apps', component: () => import('@/views/account/OtherAppsPage.vue') },
+  {
+    path: '/tabs/',
+    component: TabsPage,
+    children: [
+      { path: '', redirect: '/tabs/tab1' },
+      { path: 'tab1', component: HomePage },
+      { path: 'tab2', component: () => import('@/views/cloud/BackupTabPage.vue') },
+      { path: 'party', component: () => import('@/views/rooms/PartyTabPage.vue') },
+      { path: 'tab3', component: () => import('@/views/account/MineTabPage.vue') },
+    ],
+  },
+];
+
+/** Installs the sign-in guard. The first navigation waits for the stored token to be read. */
+export function installLoginGuard(router: Router): void {
+  router.beforeEach(async (to) => {
+    if (!to.matched.some((record) => record.meta.needLogin)) return true;
+    const store = useSettingsStore();
+    await store.whenTokenLoaded();
+    return store.isLogin ? true : LOGIN_PATH;
+  });
+}
+
+export function createAppRouter(): Router {
+  const router = createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes });
+  installLoginGuard(router);
+  return router;
+}
