@@ -1,7 +1,7 @@
 // Request and reply types of the server's HTTP API. Every reply is HTTP 200 with a
 // `ReplyEnvelope`; `code` 200 is success, 401/402/403 a missing or expired sign-in, anything
 // else a failure whose `msg` (Chinese) is meant to be shown unchanged.
-import type { BookBackup, BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from './bookBackup';
+import type { BookBackup, BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from './bookBackup.js';
 
 export interface ReplyEnvelope<T = Record<string, unknown>> {
   code: number;
