@@ -1,5 +1,4 @@
-import { platform } from '@/platform';
-import type { ImpactStyle } from '@/platform/haptics/definitions';
+import { platform, type ImpactStyle } from '@/platform';
 
 const STYLES: readonly ImpactStyle[] = ['light', 'medium', 'heavy'];
 

@@ -1,0 +1,104 @@
+// Start-up: the store, router and app are built while the code loads; the database is opened
+// when the document is ready, and only then does the first screen mount.
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCol,
+  IonContent,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonRow,
+  IonTitle,
+  IonToolbar,
+  IonicVue,
+} from '@ionic/vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import './theme/variables.css';
+import './theme/global.css';
+
+import App from './app/App.vue';
+import { installDirectives } from './app/directives';
+import { createAppRouter } from './app/router';
+import { showStartupFailure } from './app/startup';
+import { DatabaseManager, DatabaseUnavailableError } from './db/DatabaseManager';
+import { bindRouter } from './service/http/session';
+import { useSettingsStore } from './store/settings';
+
+const pinia = createPinia();
+const app = createApp(App)
+  // iOS look everywhere; the back button shows its arrow and an ideographic space, no word.
+  .use(IonicVue, { mode: 'ios', backButtonText: '\u3000' })
+  .use(pinia);
+const store = useSettingsStore(pinia);
+const router = createAppRouter();
+app.use(router);
+bindRouter(router);
+installDirectives(app);
+for (const [name, component] of Object.entries({
+  IonPage,
+  IonHeader,
+  IonToolbar,
+  IonTitle,
+  IonButtons,
+  IonBackButton,
+  IonButton,
+  IonContent,
+  IonList,
+  IonItem,
+  IonLabel,
+  IonIcon,
+  IonInput,
+  IonGrid,
+  IonRow,
+  IonCol,
+})) {
+  app.component(name, component);
+}
+
+async function start(): Promise<void> {
+  try {
+    await DatabaseManager.init();
+  } catch (error) {
+    if (error instanceof DatabaseUnavailableError) {
+      console.error(error);
+      showStartupFailure(document.getElementById('app') ?? document.body);
+      return;
+    }
+    // init logs its own failures; anything else still lets the interface come up.
+    console.error(error);
+  }
+  const mounted = router.isReady().then(() => app.mount('#app'));
+  store.setTheme();
+  await mounted;
+}
+
+let started = false;
+function run() {
+  if (started) return;
+  started = true;
+  start().catch((error) => console.error('启动失败', error));
+}
+
+// Module scripts run before the content-loaded event; `load` covers a late start after it.
+if (document.readyState === 'complete') run();
+else {
+  document.addEventListener('DOMContentLoaded', run, { once: true });
+  window.addEventListener('load', run, { once: true });
+}
