@@ -1,0 +1,29 @@
+// The review sheet of a merge import: lists the planned changes and writes them on "继续".
+// Each call makes an independent instance in its own container that removes itself on closing.
+import { createApp } from 'vue';
+import type { ChangeStep } from '@/service/bookBackup';
+import FileChangeDialog from './FileChangeDialog.vue';
+
+export interface FileChangeDialogOptions {
+  handlers: ChangeStep[];
+  /** Called 260 ms after the changes were written and the sheet closed. */
+  onDone?: () => void;
+  /** Called 260 ms after the user closed the sheet without writing. */
+  onCancel?: () => void;
+}
+
+export function showFileChangeDialog({ handlers, onDone, onCancel }: FileChangeDialogOptions): void {
+  const container = document.createElement('div');
+  container.className = 'file-change-dialog-container';
+  (document.getElementById('app') ?? document.body).appendChild(container);
+  const app = createApp(FileChangeDialog, {
+    handlers,
+    onDone,
+    onCancel,
+    onRemove: () => {
+      app.unmount();
+      container.remove();
+    },
+  });
+  app.mount(container);
+}
