@@ -1,6 +1,218 @@
-// Placeholder until the sensitive-word module lands; the write screen registers it already.
-export default class SensitiveModule {
-  static DEFAULTS = { enable: false };
-  constructor(_quill: unknown, _options: unknown) {}
-  setEnable(_enable: boolean): void {}
+import Quill, { Delta, Module, type EmitterSource } from 'quill/core';
+import Block from 'quill/blots/block';
+import { v4 as uuid } from 'uuid';
+import { lineDigest } from '../blots/IdentifiedBlock';
+import { SENSITIVE_CLASS } from '../formats/SensitiveInline';
+import { WordMatcher } from '../sensitive/matcher';
+import { fetchList, loadSensitiveWords, type ListLoader } from '../sensitive/wordLists';
+
+export interface SensitiveOptions {
+  /** Pause after the last change (or the end of a composition) before lines are checked, in ms. */
+  delay: number;
+  /** Reads one shipped list by its path; the app fetches it from its own files. */
+  loadList: ListLoader;
+}
+
+export interface LineInfo {
+  md5: string;
+  line: Block;
+}
+
+const FORMAT = 'sens';
+
+// Keeps pasted element content plain: text and line breaks only, no formats, no embeds.
+function plainPaste(_node: Node, delta: Delta): Delta {
+  const plain = new Delta();
+  for (const op of delta.ops) {
+    if (typeof op.insert === 'string') plain.insert(op.insert);
+  }
+  return plain;
+}
+
+/**
+ * Underlines words of the shipped sensitive-word lists. Checks run a while after typing pauses
+ * and never during an input-method composition; only lines that are new or whose digest changed
+ * since the last check are scanned again. Marks are silent: no change event, no history entry,
+ * nothing in the text that is saved.
+ */
+export default class SensitiveModule extends Module<SensitiveOptions> {
+  static DEFAULTS: SensitiveOptions = { delay: 2000, loadList: fetchList };
+
+  isCompositionend = true;
+  enable = false;
+  lastLineInfoMap = new Map<string, LineInfo>();
+  words: string[] = [];
+  scanner: WordMatcher | null = null;
+  /** Settles once the lists were loaded (or failed to load). */
+  readonly ready: Promise<void>;
+
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly delay: number;
+  private readonly onCompositionStart = () => {
+    this.isCompositionend = false;
+  };
+  private readonly onCompositionEnd = () => {
+    this.isCompositionend = true;
+    this.check();
+  };
+  private readonly onTextChange = (change: Delta, _old: Delta, source: EmitterSource) => {
+    if (source === Quill.sources.SILENT) return;
+    this.refreshDigests(change);
+    this.check();
+  };
+
+  constructor(quill: Quill, options: Partial<SensitiveOptions> = {}) {
+    super(quill, options);
+    this.delay = options.delay ?? SensitiveModule.DEFAULTS.delay;
+    quill.clipboard.addMatcher(Node.ELEMENT_NODE, plainPaste);
+    quill.root.addEventListener('compositionstart', this.onCompositionStart);
+    quill.root.addEventListener('compositionend', this.onCompositionEnd);
+    quill.on(Quill.events.TEXT_CHANGE, this.onTextChange);
+    this.ready = this.initWords(options.loadList ?? SensitiveModule.DEFAULTS.loadList);
+    this.setEnable(false);
+  }
+
+  async initWords(loadList: ListLoader): Promise<void> {
+    try {
+      const words = await loadSensitiveWords(loadList);
+      this.words.push(...words);
+      this.scanner = new WordMatcher(this.words);
+    } catch (error) {
+      console.warn('敏感词加载错误', error);
+    }
+  }
+
+  setEnable(enable: boolean): void {
+    this.enable = enable;
+    if (enable) {
+      this.check();
+      return;
+    }
+    this.cancel();
+    if (this.quill.root.querySelector(`.${SENSITIVE_CLASS}`)) {
+      this.quill.formatText(0, this.quill.getLength(), FORMAT, false, Quill.sources.SILENT);
+    }
+    this.lastLineInfoMap = new Map();
+  }
+
+  /** Every line by its "data-id", with its digest. */
+  getLineInfoMap(): Map<string, LineInfo> {
+    const map = new Map<string, LineInfo>();
+    for (const line of this.quill.getLines()) {
+      if (!(line instanceof Block)) continue;
+      const element = line.domNode as HTMLElement;
+      let id = element.getAttribute('data-id');
+      // A line without an id (or sharing one) gets its own, so it is tracked like any other.
+      if (!id || map.has(id)) {
+        id = uuid();
+        element.setAttribute('data-id', id);
+      }
+      map.set(id, { md5: element.getAttribute('data-md5') ?? '', line });
+    }
+    return map;
+  }
+
+  /** Schedules a check; every call restarts the wait. */
+  check(): void {
+    this.cancel();
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.runCheck();
+    }, this.delay);
+  }
+
+  /** Stops a pending check; the write screen calls this when the editor goes away. */
+  destroy(): void {
+    this.cancel();
+    this.quill.root.removeEventListener('compositionstart', this.onCompositionStart);
+    this.quill.root.removeEventListener('compositionend', this.onCompositionEnd);
+    this.quill.off(Quill.events.TEXT_CHANGE, this.onTextChange);
+  }
+
+  /** The check itself, without the wait. */
+  runCheck(): void {
+    if (!this.enable || !this.isCompositionend) return;
+    const scanner = this.scanner;
+    if (!scanner) return;
+    const current = this.getLineInfoMap();
+    const change = new Delta();
+    let text: string | undefined;
+    let position = 0;
+    let done = 0;
+    for (const [id, info] of current) {
+      const { line } = info;
+      const length = line.length();
+      const last = this.lastLineInfoMap.get(id);
+      if (!last || last.md5 !== info.md5 || last.line !== line) {
+        text ??= this.quill.getText();
+        const lineText = text.slice(position, position + length - 1);
+        const ranges = markedRanges(scanner, lineText);
+        const wasMarked = (line.domNode as HTMLElement).querySelector(`.${SENSITIVE_CLASS}`) !== null;
+        if (ranges.length > 0 || wasMarked) {
+          change.retain(position - done);
+          let at = 0;
+          for (const { start, end, word } of ranges) {
+            if (start > at) change.retain(start - at, wasMarked ? { [FORMAT]: null } : undefined);
+            change.retain(end - start, { [FORMAT]: word });
+            at = end;
+          }
+          if (lineText.length > at) change.retain(lineText.length - at, wasMarked ? { [FORMAT]: null } : undefined);
+          done = position + lineText.length;
+        }
+      }
+      position += length;
+    }
+    this.lastLineInfoMap = current;
+    if (change.ops.length > 0) this.quill.updateContents(change, Quill.sources.SILENT);
+  }
+
+  private cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  // Inserts refresh their line's digest as they happen; deletions and the cursor's line are
+  // refreshed here, so every line whose text changed is seen by the next check.
+  private refreshDigests(change: Delta): void {
+    const lines = new Set<Block>();
+    const add = (index: number) => {
+      const [line] = this.quill.getLine(index);
+      if (line instanceof Block) lines.add(line);
+    };
+    const selection = this.quill.getSelection();
+    if (selection) add(selection.index);
+    let index = 0;
+    for (const op of change.ops) {
+      if (op.delete) add(index);
+      else if (typeof op.retain === 'number') index += op.retain;
+      else if (typeof op.insert === 'string') index += op.insert.length;
+      else if (op.insert || op.retain) index += 1;
+    }
+    for (const line of lines) {
+      const element = line.domNode as HTMLElement;
+      element.setAttribute('data-md5', lineDigest(element.textContent ?? ''));
+    }
+  }
+}
+
+interface MarkRange {
+  start: number;
+  end: number;
+  word: string;
+}
+
+// Occurrences merged into disjoint ranges in text order; overlapping words share one underline.
+function markedRanges(scanner: WordMatcher, text: string): MarkRange[] {
+  const hits: MarkRange[] = [];
+  scanner.scan(text, (offset, word) => hits.push({ start: offset, end: offset + word.length, word }));
+  if (hits.length < 2) return hits;
+  hits.sort((a, b) => a.start - b.start || b.end - a.end);
+  const merged: MarkRange[] = [hits[0]];
+  for (let i = 1; i < hits.length; i++) {
+    const top = merged[merged.length - 1];
+    const hit = hits[i];
+    if (hit.start <= top.end) top.end = Math.max(top.end, hit.end);
+    else merged.push(hit);
+  }
+  return merged;
 }

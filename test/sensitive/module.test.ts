@@ -1,0 +1,177 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import Quill from 'quill/core';
+import IdentifiedBlock from '@/editor/blots/IdentifiedBlock';
+import SensitiveInline from '@/editor/formats/SensitiveInline';
+import SensitiveModule from '@/editor/modules/SensitiveModule';
+import { SENSITIVE_LISTS } from '@/editor/sensitive/wordLists';
+
+Quill.register(
+  { 'blots/block': IdentifiedBlock, 'formats/sens': SensitiveInline, 'modules/sensitive': SensitiveModule },
+  true,
+);
+
+const LISTS: Record<string, string> = {
+  [SENSITIVE_LISTS[0]]: '苹果\n苹果树\n 黑 市 \n',
+  [SENSITIVE_LISTS[1]]: '\n果树\r\n',
+  [SENSITIVE_LISTS[2]]: '',
+  [SENSITIVE_LISTS[3]]: '赌博',
+  [SENSITIVE_LISTS[4]]: '炸弹',
+};
+
+let container: HTMLElement;
+
+async function setup(content: string, lists: Record<string, string> = LISTS) {
+  container = document.createElement('div');
+  document.body.append(container);
+  const quill = new Quill(container, {
+    modules: {
+      history: { delay: 500, maxStack: 500, userOnly: true },
+      sensitive: {
+        loadList: async (path: string) => {
+          if (!(path in lists)) throw new Error(`missing ${path}`);
+          return lists[path];
+        },
+      },
+    },
+  });
+  quill.setText(content, 'api');
+  const module = quill.getModule('sensitive') as SensitiveModule;
+  await module.ready;
+  const changes = vi.fn();
+  quill.on('text-change', changes);
+  return { quill, module, changes };
+}
+
+// The marked ranges as the text they cover, in document order.
+function marked(quill: Quill): string[] {
+  return quill
+    .getContents()
+    .ops.filter((op) => op.attributes?.sens)
+    .map((op) => op.insert as string);
+}
+
+function typeAt(quill: Quill, index: number, text: string) {
+  quill.setSelection(index, 0, 'silent');
+  quill.insertText(index, text, 'user');
+  quill.setSelection(index + text.length, 0, 'silent');
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  container.remove();
+});
+
+describe('SensitiveModule', () => {
+  it('loads the five lists in order, trimmed, without blank entries', async () => {
+    const { module } = await setup('');
+    expect(module.words).toEqual(['苹果', '苹果树', '黑 市', '果树', '赌博', '炸弹']);
+  });
+
+  it('marks every occurrence 2 s after switching on, silently and outside the text and history', async () => {
+    const { quill, module, changes } = await setup('一棵苹果树下\n有人赌博，有人黑 市交易\n苹\n果树\n');
+    const history = quill.getModule('history') as { stack: { undo: unknown[] } };
+    module.setEnable(true);
+    vi.advanceTimersByTime(1999);
+    expect(marked(quill)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    // Nested words share one underline; the word split by a line feed is only found as 果树.
+    expect(marked(quill)).toEqual(['苹果树', '赌博', '黑 市', '果树']);
+    expect(quill.getText()).toBe('一棵苹果树下\n有人赌博，有人黑 市交易\n苹\n果树\n');
+    expect(changes).not.toHaveBeenCalled();
+    expect(history.stack.undo).toHaveLength(0);
+  });
+
+  it('switching off removes every mark at once and forgets the lines', async () => {
+    const { quill, module } = await setup('苹果\n赌博\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    expect(marked(quill)).toHaveLength(2);
+    module.setEnable(false);
+    expect(marked(quill)).toEqual([]);
+    expect(module.lastLineInfoMap.size).toBe(0);
+    expect(container.querySelector('.ql-sens')).toBeNull();
+  });
+
+  it('marks a typed word and clears a mark when part of the word is deleted', async () => {
+    const { quill, module } = await setup('今天\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    typeAt(quill, 2, '去赌');
+    vi.advanceTimersByTime(1000);
+    typeAt(quill, 4, '博了');
+    vi.advanceTimersByTime(1999);
+    expect(marked(quill)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(marked(quill)).toEqual(['赌博']);
+
+    quill.setSelection(4, 0, 'silent');
+    quill.deleteText(4, 1, 'user');
+    vi.runAllTimers();
+    expect(quill.getText()).toBe('今天去赌了\n');
+    expect(marked(quill)).toEqual([]);
+  });
+
+  it('rescans only lines that are new or changed', async () => {
+    const { quill, module } = await setup('苹果\n赌博\n炸弹\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    const scan = vi.spyOn(module.scanner!, 'scan');
+    typeAt(quill, 3, '炸');
+    vi.runAllTimers();
+    expect(scan.mock.calls.map(([text]) => text)).toEqual(['炸赌博']);
+    expect(marked(quill)).toEqual(['苹果', '赌博', '炸弹']);
+  });
+
+  it('checks nothing while a composition lasts, then 2 s after it ends', async () => {
+    const { quill, module } = await setup('\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    quill.root.dispatchEvent(new Event('compositionstart'));
+    typeAt(quill, 0, '炸');
+    vi.advanceTimersByTime(5000);
+    typeAt(quill, 1, '弹');
+    vi.advanceTimersByTime(60000);
+    expect(marked(quill)).toEqual([]);
+    quill.root.dispatchEvent(new Event('compositionend'));
+    vi.advanceTimersByTime(1999);
+    expect(marked(quill)).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(marked(quill)).toEqual(['炸弹']);
+  });
+
+  it('after a reload every line is new: the map covers all of them and the text is marked again', async () => {
+    const { quill, module } = await setup('苹果\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    const before = new Set(module.lastLineInfoMap.keys());
+    quill.setText('赌博\n\n炸弹和苹果\n', 'api');
+    vi.runAllTimers();
+    const ids = quill.getLines().map((line) => (line.domNode as HTMLElement).getAttribute('data-id'));
+    expect([...module.lastLineInfoMap.keys()]).toEqual(ids);
+    expect(ids.some((id) => before.has(id!))).toBe(false);
+    expect(marked(quill)).toEqual(['赌博', '炸弹', '苹果']);
+  });
+
+  it('marks nothing when a list fails to load, and says so in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { [SENSITIVE_LISTS[2]]: _missing, ...lists } = LISTS;
+    const { quill, module } = await setup('苹果\n', lists);
+    module.setEnable(true);
+    vi.runAllTimers();
+    expect(warn).toHaveBeenCalledWith('敏感词加载错误', expect.any(Error));
+    expect(module.scanner).toBeNull();
+    expect(marked(quill)).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('pastes rich content as plain text with its line breaks', async () => {
+    const { quill } = await setup('\n');
+    quill.clipboard.dangerouslyPasteHTML(0, '<p><b>粗</b>体</p><h1>标题</h1><img src="x.png">', 'user');
+    expect(quill.getContents().ops).toEqual([{ insert: '粗体\n标题\n' }]);
+  });
+});
