@@ -1,0 +1,43 @@
+import Block from 'quill/blots/block';
+import SparkMD5 from 'spark-md5';
+import { v4 as uuid } from 'uuid';
+
+/** Class of the line that holds the cursor; the focus module moves it, every new line starts without it. */
+export const FOCUS_LINE_CLASS = 'focus-line';
+
+// Focus modules built with their own class name add it here, so copies of a line shed that one too.
+const focusClasses = new Set<string>([FOCUS_LINE_CLASS]);
+export function registerFocusClass(name: string): void {
+  focusClasses.add(name);
+}
+
+export function lineDigest(text: string): string {
+  return SparkMD5.hash(text);
+}
+
+/**
+ * The editor's line. Every element Quill builds for a line (a fresh one, a clone made by a split,
+ * or one it adopts from the page) gets a new "data-id", so no two lines ever share one; inserting
+ * into a line refreshes its "data-md5".
+ */
+export default class IdentifiedBlock extends Block {
+  static blotName = 'block';
+  static tagName = 'P';
+
+  constructor(scroll: ConstructorParameters<typeof Block>[0], domNode: Node) {
+    super(scroll, domNode);
+    const element = domNode as HTMLElement;
+    element.setAttribute('data-id', uuid());
+    for (const name of focusClasses) element.classList.remove(name);
+    if (element.classList.length === 0) element.removeAttribute('class');
+  }
+
+  insertAt(index: number, value: string, def?: unknown): void {
+    super.insertAt(index, value, def);
+    this.refreshDigest();
+  }
+
+  refreshDigest(): void {
+    this.domNode.setAttribute('data-md5', lineDigest(this.domNode.textContent ?? ''));
+  }
+}

@@ -1,0 +1,54 @@
+import type Quill from 'quill/core';
+import Module from 'quill/core/module';
+import type { Range } from 'quill/core/selection';
+import { FOCUS_LINE_CLASS, registerFocusClass } from '../blots/IdentifiedBlock';
+
+export interface FocusModuleOptions {
+  /** Replaces the class put on the line holding the cursor. */
+  focusClass?: string;
+}
+
+/** Class on the editor's container while focus mode is on: the style sheet dims every line but the focused one. */
+export const FOCUS_EDITOR_CLASS = 'focus-editor';
+
+/**
+ * Focus mode: keeps a mark on the line holding the cursor, whether or not the mode is on, and
+ * switches the dimming on the container. Touches at most two lines per event.
+ */
+export default class FocusModule extends Module<FocusModuleOptions> {
+  static DEFAULTS: FocusModuleOptions = {};
+
+  focusClass = FOCUS_LINE_CLASS;
+  focusEditorClass = FOCUS_EDITOR_CLASS;
+  lastFocusDom: HTMLElement | null = null;
+
+  constructor(quill: Quill, options: Partial<FocusModuleOptions> = {}) {
+    super(quill, options);
+    if (options.focusClass) {
+      this.focusClass = options.focusClass;
+      registerFocusClass(options.focusClass);
+    }
+    quill.on('text-change', () => this.highlightBlot(quill.getSelection()));
+    quill.on('selection-change', (range: Range | null) => this.highlightBlot(range));
+    this.setEnable(false);
+  }
+
+  setEnable(enable: boolean): void {
+    this.quill.container.classList.toggle(this.focusEditorClass, enable);
+  }
+
+  highlightBlot(range: Range | null | undefined): void {
+    if (!range || typeof range.index !== 'number') return;
+    const [line] = this.quill.getLine(range.index);
+    const dom = (line?.domNode as HTMLElement | undefined) ?? null;
+    if (!dom || dom === this.lastFocusDom) return;
+    this.removeLastHighlightBlot();
+    dom.classList.add(this.focusClass);
+    this.lastFocusDom = dom;
+  }
+
+  removeLastHighlightBlot(): void {
+    this.lastFocusDom?.classList.remove(this.focusClass);
+    this.lastFocusDom = null;
+  }
+}

@@ -1,0 +1,32 @@
+import Quill from 'quill/core';
+import IdentifiedBlock from './blots/IdentifiedBlock';
+import FocusModule from './modules/FocusModule';
+import PlainClipboard from './modules/PlainClipboard';
+import SensitiveModule from './modules/SensitiveModule';
+import * as sensitiveInline from './formats/SensitiveInline';
+
+// Runs once, when the editor code is first loaded (the write screen pulls it in on demand), so every
+// editor is built from these blots and modules.
+let registered = false;
+
+export function registerEditorExtensions(): typeof Quill {
+  if (registered) return Quill;
+  registered = true;
+  Quill.register(
+    {
+      'blots/block': IdentifiedBlock,
+      'modules/clipboard': PlainClipboard,
+      'modules/focus': FocusModule,
+      'modules/sensitive': SensitiveModule,
+    },
+    true,
+  );
+  const SensitiveInline = (sensitiveInline as { default?: unknown }).default;
+  if (SensitiveInline) Quill.register('formats/sens', SensitiveInline as never, true);
+  return Quill;
+}
+
+registerEditorExtensions();
+
+export { Delta } from 'quill/core';
+export default Quill;

@@ -1,0 +1,144 @@
+import { reactive } from 'vue';
+import type { EditorChange } from '@/editor/ChapterEditor';
+import { createSpeedState, updateSpeed, type SpeedState } from '@/editor/speed';
+import { trackChapterSave } from '@/service/chapterSaves';
+
+export const COUNT_DELAY_MS = 100;
+export const SAVE_DELAY_MS = 5_000;
+
+export interface ChapterRow {
+  name?: string | null;
+  content?: string | null;
+}
+
+export interface ChapterStore {
+  getChapterAndContent(bookId: string, volumeId: string, chapterId: string): Promise<ChapterRow | null | undefined>;
+  setChapterNameContent(
+    bookId: string,
+    volumeId: string,
+    chapterId: string,
+    name: string,
+    content: string,
+    wordNumber: number,
+  ): Promise<unknown>;
+}
+
+export interface SessionEditor {
+  getText(): string;
+  load(content: string): void;
+  onChange(handler: (change: EditorChange) => void): () => void;
+}
+
+export interface WriteSessionDeps {
+  store: ChapterStore;
+  getCount(text: string): number;
+  /** Receives the net length of every user edit. */
+  counter: { changeLength(length: number): void };
+  now(): number;
+}
+
+export interface ChapterRef {
+  bookId: string;
+  volumeId: string;
+  chapterId: string;
+}
+
+export interface WriteState {
+  title: string;
+  count: number;
+  speed: SpeedState;
+  isNotSave: boolean;
+}
+
+/**
+ * The write screen's model of one open chapter: delayed count and speed, the save occasions and the
+ * unsaved mark. Saves are written one after another in the order they were asked for.
+ */
+export class WriteSession {
+  readonly state: WriteState;
+  private editor: SessionEditor | undefined;
+  private off: (() => void) | undefined;
+  private countTimer: ReturnType<typeof setTimeout> | undefined;
+  private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped by every change, so a save only clears the mark when nothing changed after it read the text. */
+  private generation = 0;
+  /** Nothing is written before the chapter was shown: an empty editor must never overwrite it. */
+  private loaded = false;
+  private lastWrite: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly ref: ChapterRef,
+    private readonly deps: WriteSessionDeps,
+  ) {
+    this.state = reactive({ title: '', count: 0, speed: createSpeedState(deps.now()), isNotSave: false });
+  }
+
+  /** Changes seen so far; two saves with the same figure and title write the same thing. */
+  get changeGeneration(): number {
+    return this.generation;
+  }
+
+  attach(editor: SessionEditor): void {
+    this.editor = editor;
+    this.off = editor.onChange((change) => this.onChange(change));
+  }
+
+  private onChange(change: EditorChange): void {
+    clearTimeout(this.countTimer);
+    this.countTimer = setTimeout(() => this.count(), COUNT_DELAY_MS);
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => void this.save(), SAVE_DELAY_MS);
+    this.generation += 1;
+    this.state.isNotSave = true;
+    if (change.source === 'user') this.deps.counter.changeLength(change.length);
+  }
+
+  /** Loads (or reloads) the chapter into the editor; not an edit of the user's. */
+  async load(): Promise<void> {
+    const { bookId, volumeId, chapterId } = this.ref;
+    const row = await this.deps.store.getChapterAndContent(bookId, volumeId, chapterId);
+    this.state.title = row?.name ?? '';
+    this.editor?.load(row?.content ?? '');
+    this.loaded = true;
+    this.state.isNotSave = false;
+  }
+
+  count(): number {
+    const count = this.deps.getCount(this.editor?.getText() ?? '');
+    this.state.count = count;
+    updateSpeed(this.state.speed, count, this.deps.now());
+    return count;
+  }
+
+  /** Writes title, text and count; resolves true once written, false if it failed or was not possible. */
+  save(): Promise<boolean> {
+    if (!this.loaded || !this.editor) return Promise.resolve(false);
+    const { bookId, volumeId, chapterId } = this.ref;
+    const text = this.editor.getText();
+    const wordNumber = this.count();
+    const title = this.state.title;
+    const generation = this.generation;
+    const write = this.lastWrite
+      .catch(() => undefined)
+      .then(() => this.deps.store.setChapterNameContent(bookId, volumeId, chapterId, title, text, wordNumber));
+    this.lastWrite = write;
+    trackChapterSave(chapterId, write);
+    return write.then(
+      () => {
+        if (generation === this.generation) this.state.isNotSave = false;
+        return true;
+      },
+      (error: unknown) => {
+        console.warn('保存失败', error);
+        return false;
+      },
+    );
+  }
+
+  /** The screen is gone: no more counts; a timed save still pending writes as usual. */
+  dispose(): void {
+    clearTimeout(this.countTimer);
+    this.off?.();
+    this.off = undefined;
+  }
+}
