@@ -1,0 +1,89 @@
+// Orderings and figures of the works screens, kept pure so they can be tested and benched.
+import dayjs from 'dayjs';
+import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/service/BookService';
+
+export type ShelfOrder = 'asc' | 'desc';
+
+function timeOf(text: string | null | undefined): number {
+  const value = dayjs(text ?? '').valueOf();
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** Oldest first ('asc') or newest first ('desc') by creation time. */
+export function sortBooks(books: BookRecord[], order: ShelfOrder): BookRecord[] {
+  const sign = order === 'asc' ? 1 : -1;
+  return books
+    .map((book) => ({ book, time: timeOf(book.createTime) }))
+    .sort((a, b) => sign * (a.time - b.time))
+    .map((item) => item.book);
+}
+
+interface Sortable {
+  createTime: string;
+  sortIndex?: number | null;
+}
+
+/** Ascending sortIndex (missing counts as 0); among equal indices the newest comes first. */
+export function sortBySortIndexNewestFirst<T extends Sortable>(rows: T[]): T[] {
+  return rows
+    .map((row) => ({ row, time: timeOf(row.createTime), index: row.sortIndex ?? 0 }))
+    .sort((a, b) => a.index - b.index || b.time - a.time)
+    .map((item) => item.row);
+}
+
+/** Volumes by sortIndex keeping the store's order among equals; chapters as above. */
+export function orderCatalog(catalog: CatalogEntry[]): CatalogEntry[] {
+  return catalog
+    .map((entry, position) => ({ entry, position, index: entry.volume.sortIndex ?? 0 }))
+    .sort((a, b) => a.index - b.index || a.position - b.position)
+    .map(({ entry }) => ({ volume: entry.volume, chapters: sortBySortIndexNewestFirst(entry.chapters) }));
+}
+
+export function orderBookDetail(detail: BookDetail): BookDetail {
+  return { book: detail.book, catalog: orderCatalog(detail.catalog), outlines: detail.outlines };
+}
+
+export interface BookFigures {
+  volumeTotal: number;
+  chapterTotal: number;
+  wordTotal: number;
+  lastUpdateTime: string;
+}
+
+export function bookFigures(detail: BookDetail | undefined): BookFigures {
+  if (!detail) return { volumeTotal: 0, chapterTotal: 0, wordTotal: 0, lastUpdateTime: '' };
+  let chapterTotal = 0;
+  let wordTotal = 0;
+  let latest: ChapterSummary | undefined;
+  let latestTime = -Infinity;
+  for (const entry of detail.catalog) {
+    for (const chapter of entry.chapters) {
+      chapterTotal++;
+      wordTotal += Number(chapter.wordNumber) || 0;
+      const time = timeOf(chapter.updateTime);
+      if (time > latestTime) {
+        latestTime = time;
+        latest = chapter;
+      }
+    }
+  }
+  return {
+    volumeTotal: detail.catalog.length,
+    chapterTotal,
+    wordTotal,
+    lastUpdateTime: latest ? latest.updateTime : detail.book.createTime,
+  };
+}
+
+/** The sort screen's starting order: by sortIndex, newest first among equals, renumbered 0…n−1. */
+export function numberForSorting<T extends Sortable>(rows: T[]): (T & { sortIndex: number })[] {
+  return sortBySortIndexNewestFirst(rows).map((row, position) => ({ ...row, sortIndex: position }));
+}
+
+/** Takes the item at `from` out and puts it at `to`. */
+export function moveItem<T>(list: T[], from: number, to: number): T[] {
+  const copy = list.slice();
+  const [item] = copy.splice(from, 1);
+  copy.splice(to, 0, item);
+  return copy;
+}
