@@ -32,12 +32,12 @@ export function eventPoint(ev: AnyEvent): PointLike | undefined {
 
 export async function showPopoverMenu(menus: PopoverMenuEntry[], ev?: AnyEvent): Promise<void> {
   const point = eventPoint(ev);
-  let popover: HTMLIonPopoverElement | undefined;
+  const opened: { popover?: HTMLIonPopoverElement } = {};
   const choose = (entry: PopoverMenuEntry) => {
-    void popover?.dismiss();
+    void opened.popover?.dismiss();
     entry.handler();
   };
-  popover = await popoverController.create({
+  const popover = await popoverController.create({
     component: PopoverMenu,
     componentProps: { menus, onChoose: choose },
     event: point as unknown as Event,
@@ -47,5 +47,6 @@ export async function showPopoverMenu(menus: PopoverMenuEntry[], ev?: AnyEvent):
     alignment: 'start',
     cssClass: 'popover-menu-overlay',
   });
+  opened.popover = popover;
   await popover.present();
 }
