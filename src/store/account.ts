@@ -27,15 +27,6 @@ export async function logout(store: SettingsStoreLike): Promise<void> {
   await store.setUser(undefined);
 }
 
-/** The refresh when the app starts: only a stored token sends a request. */
-export async function refreshUserAtStart(
-  store: SettingsStoreLike & { whenTokenLoaded?: () => Promise<void> },
-): Promise<StoreUser | undefined> {
-  await store.whenTokenLoaded?.();
-  if (!store.token) return undefined;
-  return updateUser(store, false);
-}
-
 /** Keeps what a sign-in or registration returned: the token and the user record, as received. */
 export async function signIn(store: SettingsStoreLike, data: { token?: unknown; user?: unknown } | undefined) {
   await store.setToken(typeof data?.token === 'string' && data.token ? data.token : undefined);
