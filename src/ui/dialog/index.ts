@@ -17,6 +17,8 @@ export function showDialog(options: DialogOptions = {}): DialogHandle {
       container.remove();
     },
   });
+  // A failing handler is the caller's to handle; the dialog only keeps it off the screen.
+  app.config.errorHandler = (error) => console.error(error);
   const view = app.mount(container) as unknown as { close(): void };
   return { close: () => view.close() };
 }

@@ -1,0 +1,1 @@
+export { lastSmsCode, readSmsCode } from './sms';
