@@ -1,0 +1,147 @@
+import Fastify, {
+  type FastifyBaseLogger,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { loadConfig, type Config } from './config.js';
+import type { Services } from './context.js';
+import { openStorage, type Storage } from './db/index.js';
+import { AppError, failure } from './errors.js';
+import { aiRoutes } from './routes/ai.js';
+import { backupRoutes } from './routes/backup.js';
+import { partyRoutes } from './routes/party.js';
+import { siteRoutes } from './routes/site.js';
+import { userRoutes } from './routes/user.js';
+import { Accounts } from './services/accounts.js';
+import { providerFromConfig, type AiProvider } from './services/ai.js';
+import { Backups } from './services/backups.js';
+import { Rooms } from './services/rooms.js';
+import { consoleSmsProvider, SmsCodes, type SmsProvider } from './services/sms.js';
+import './context.js';
+
+export interface BuildOptions {
+  /** Overrides of the configuration read from the environment. */
+  config?: Partial<Config>;
+  /** Environment to read (process.env by default). */
+  env?: NodeJS.ProcessEnv;
+  sms?: SmsProvider;
+  /** AI provider; null switches AI off; absent means the configured endpoint, if any. */
+  ai?: AiProvider | null;
+  logger?: FastifyServerOptions['logger'] | FastifyBaseLogger;
+  /** Clock for the ranking day, expiries and rate windows (tests move it). */
+  now?: () => Date;
+}
+
+/** Paths the API answers on: the local entry and the two prefixes of the client's server table. */
+export const API_PREFIXES = ['', '/writing-api', '/writing-api-test'];
+
+const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/;
+
+export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const config = loadConfig(options.env ?? process.env, options.config);
+  const loggerOption = options.logger ?? false;
+  const app = Fastify({
+    ...(loggerOption && typeof (loggerOption as FastifyBaseLogger).info === 'function'
+      ? { loggerInstance: loggerOption as FastifyBaseLogger }
+      : {
+          logger:
+            loggerOption === true
+              ? { level: 'info', redact: ['req.headers.authorization'] }
+              : (loggerOption as FastifyServerOptions['logger']),
+        }),
+    bodyLimit: 1024 * 1024,
+    trustProxy: config.trustProxy,
+    forceCloseConnections: true,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    ajv: { customOptions: { allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const storage: Storage = await openStorage(config);
+  app.addHook('onClose', async () => storage.close());
+
+  const now = options.now ?? (() => new Date());
+  const sms = new SmsCodes(storage.db, options.sms ?? consoleSmsProvider, config, now);
+  const rooms = new Rooms(storage.db, config, now);
+  const services: Services = {
+    config,
+    storage,
+    sms,
+    rooms,
+    accounts: new Accounts(storage.db, sms, rooms, config, now),
+    backups: new Backups(storage.db, storage.dialect, now),
+    ai: options.ai !== undefined ? options.ai : providerFromConfig(config),
+    now,
+  };
+  app.decorate('services', services);
+  app.decorateRequest('auth', null);
+  app.decorateRequest('user', null);
+
+  // POSTs without a body (logout, leave, delete) often still say application/json.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') return done(null, undefined);
+    parseJson(req, body as string, done);
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    reply.code(200);
+    if (err instanceof AppError) return reply.send(failure(err.code, err.message));
+    if (err.validation) return reply.send(failure(400, '请求参数不正确'));
+    switch (err.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE': {
+        const upload = request.routeOptions.url?.endsWith('/backup/upload');
+        const mb = Math.floor(config.backupMaxBytes / 1024 / 1024);
+        return reply.send(failure(413, upload ? `备份数据过大，不能超过${mb}MB` : '请求数据过大'));
+      }
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply.send(failure(415, '不支持的请求数据类型'));
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.send(failure(400, '请求数据格式不正确'));
+    }
+    if (err instanceof SyntaxError || err.statusCode === 400) return reply.send(failure(400, '请求数据格式不正确'));
+    if (err.statusCode && err.statusCode > 400 && err.statusCode < 500) {
+      return reply.send(failure(err.statusCode, '请求不正确'));
+    }
+    // Only the kind of failure goes to the log: no stack, statement or request data.
+    request.log.error({ errName: err.name, errCode: err.code }, `请求处理失败: ${String(err.message).slice(0, 200)}`);
+    return reply.send(failure(500, '服务器开小差了，请稍后再试'));
+  });
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(404, '接口不存在')));
+
+  const allowed = new Set(config.corsOrigins);
+  await app.register(cors, {
+    origin: (origin, cb) =>
+      cb(null, !origin || allowed.has(origin) || (config.corsLoopback && LOOPBACK_ORIGIN.test(origin))),
+    methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'Sleep'],
+    maxAge: 600,
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => new AppError(429, '操作过于频繁，请稍后再试'),
+  });
+
+  for (const prefix of API_PREFIXES) {
+    await app.register(
+      async (api) => {
+        await api.register(userRoutes);
+        await api.register(backupRoutes);
+        await api.register(partyRoutes);
+        await api.register(aiRoutes);
+        await api.register(siteRoutes);
+      },
+      { prefix },
+    );
+  }
+
+  return app;
+}

@@ -1,0 +1,30 @@
+import type { Config } from './config.js';
+import type { Storage } from './db/index.js';
+import type { Accounts, AuthUser } from './services/accounts.js';
+import type { AiProvider } from './services/ai.js';
+import type { Backups } from './services/backups.js';
+import type { Rooms } from './services/rooms.js';
+import type { SmsCodes } from './services/sms.js';
+import type { UserRecord } from '../../contract/api.js';
+
+export interface Services {
+  config: Config;
+  storage: Storage;
+  accounts: Accounts;
+  sms: SmsCodes;
+  backups: Backups;
+  rooms: Rooms;
+  ai: AiProvider | null;
+  now: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    services: Services;
+  }
+  interface FastifyRequest {
+    /** Set by the `requireUser` hook. */
+    auth: AuthUser | null;
+    user: UserRecord | null;
+  }
+}

@@ -1,0 +1,85 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO 8601 texts in UTC, so they sort and compare as text on both databases.
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string | null;
+  password_hash: string;
+  name: string;
+  avatar: string;
+  create_time: string;
+  last_login_time: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  create_time: string;
+  expires_at: string;
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  phone: string;
+  ip: string;
+  code_hash: string;
+  create_time: string;
+  expires_at: string;
+  tries: number;
+  used: number;
+}
+
+export interface BackupsTable {
+  id: Generated<number>;
+  user_id: number;
+  book_id: string;
+  /** The work row as JSON text, so lists need not parse the document. */
+  book: string;
+  /** The merged `BookBackup` as JSON text. */
+  data: string;
+  size: number;
+  create_time: string;
+  update_time: string;
+}
+
+export interface RoomsTable {
+  id: number;
+  name: string;
+  is_public: number;
+  password_hash: string | null;
+  owner_id: number;
+  create_time: string;
+}
+
+export interface RoomMembersTable {
+  user_id: number;
+  room_id: number;
+  join_time: string;
+}
+
+export interface ReportsTable {
+  user_id: number;
+  date: string;
+  word_num: number;
+  update_time: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  contact: string;
+  content: string;
+  ip: string;
+  create_time: string;
+}
+
+export interface DB {
+  users: UsersTable;
+  sessions: SessionsTable;
+  sms_codes: SmsCodesTable;
+  backups: BackupsTable;
+  rooms: RoomsTable;
+  room_members: RoomMembersTable;
+  reports: ReportsTable;
+  feedback: FeedbackTable;
+}

@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { badRequest, envelope } from '../errors.js';
+import { tokenOf } from '../plugins/auth.js';
+import { perMinute } from './limits.js';
+
+const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../site');
+
+const pages: [string, string][] = [
+  ['/html/app-writing/user.html', 'html/app-writing/user.html'],
+  ['/html/app-writing/privacy.html', 'html/app-writing/privacy.html'],
+  ['/app', 'app.html'],
+  ['/feedback', 'feedback.html'],
+];
+
+/** The maker's site: agreements, other apps, the promotion file and the feedback form. */
+export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { config, storage, accounts, now } = app.services;
+
+  for (const [route, file] of pages) {
+    const html = fs.readFileSync(path.join(SITE_DIR, file), 'utf8');
+    app.get(route, async (_req, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', 'public, max-age=300')
+        .header('x-content-type-options', 'nosniff')
+        .send(html),
+    );
+  }
+
+  app.get('/ad/index.json', async (_req, reply) => {
+    reply.header('cache-control', 'no-store');
+    return {
+      enable: config.adEnable,
+      image: config.adImage,
+      urls: { android: config.adUrlAndroid, ios: config.adUrlIos },
+    };
+  });
+
+  app.post(
+    '/feedback',
+    {
+      config: perMinute(config.rateLimitFeedback),
+      schema: {
+        body: Type.Object({
+          content: Type.String({ maxLength: 4000 }),
+          contact: Type.Optional(Type.String({ maxLength: 256 })),
+        }),
+      },
+    },
+    async (req) => {
+      const content = req.body.content.trim();
+      const contact = (req.body.contact ?? '').trim();
+      if (!content) badRequest('请填写反馈内容');
+      if (content.length > 2000) badRequest('反馈内容不能超过2000个字');
+      if (contact.length > 100) badRequest('联系方式不能超过100个字');
+      let userId: number | null = null;
+      try {
+        userId = (await accounts.authenticate(tokenOf(req))).auth.id;
+      } catch {
+        // Feedback is welcome without an account.
+      }
+      await storage.db
+        .insertInto('feedback')
+        .values({ user_id: userId, contact, content, ip: req.ip, create_time: now().toISOString() })
+        .execute();
+      return envelope({});
+    },
+  );
+};

@@ -1,0 +1,104 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { envelope } from '../errors.js';
+import { requireUser, tokenOf } from '../plugins/auth.js';
+import { checkPhone } from '../services/accounts.js';
+import { perMinute } from './limits.js';
+
+const Phone = Type.String({ maxLength: 32 });
+const Secret = Type.String({ maxLength: 256 });
+const Code = Type.String({ maxLength: 16 });
+
+export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { accounts, sms, config } = app.services;
+
+  app.post(
+    '/user/login',
+    { config: perMinute(config.rateLimitLogin), schema: { body: Type.Object({ phone: Phone, password: Secret }) } },
+    async (req) => envelope(await accounts.login(req.body.phone, req.body.password)),
+  );
+
+  app.post(
+    '/user/register',
+    {
+      config: perMinute(config.rateLimitRegister),
+      schema: { body: Type.Object({ phone: Phone, code: Code, password: Secret }) },
+    },
+    async (req) => envelope(await accounts.register(req.body.phone, req.body.code, req.body.password)),
+  );
+
+  // Always succeeds, so a client signing out after a 401 never loops.
+  app.post('/user/logout', async (req) => {
+    await accounts.logout(tokenOf(req));
+    return envelope({});
+  });
+
+  app.post(
+    '/user/forget',
+    {
+      config: perMinute(config.rateLimitRegister),
+      schema: { body: Type.Object({ phone: Phone, code: Code, password: Secret }) },
+    },
+    async (req) => {
+      await accounts.forget(req.body.phone, req.body.code, req.body.password);
+      return envelope({});
+    },
+  );
+
+  app.post(
+    '/user/sendSmsCode',
+    { config: perMinute(config.rateLimitSms), schema: { body: Type.Object({ phone: Phone }) } },
+    async (req) => {
+      checkPhone(req.body.phone);
+      await sms.send(req.body.phone, req.ip);
+      return envelope({});
+    },
+  );
+
+  app.post(
+    '/user/bindPhone',
+    {
+      preHandler: requireUser,
+      config: perMinute(config.rateLimitRegister),
+      schema: { body: Type.Object({ phone: Phone, code: Code }) },
+    },
+    async (req) => {
+      await accounts.bindPhone(req.auth!, req.body.phone, req.body.code);
+      return envelope({});
+    },
+  );
+
+  app.get('/user/info', { preHandler: requireUser }, async (req) => envelope({ user: req.user! }));
+
+  app.post(
+    '/user/setName',
+    { preHandler: requireUser, schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) } },
+    async (req) => {
+      await accounts.setName(req.auth!, req.body.name);
+      return envelope({});
+    },
+  );
+
+  app.post(
+    '/user/setPassword',
+    { preHandler: requireUser, schema: { body: Type.Object({ password: Secret }) } },
+    async (req) => {
+      await accounts.setPassword(req.auth!, req.body.password);
+      return envelope({});
+    },
+  );
+
+  app.post(
+    '/user/setAvatar',
+    { preHandler: requireUser, schema: { body: Type.Object({ avatar: Type.String({ maxLength: 8 }) }) } },
+    async (req) => {
+      await accounts.setAvatar(req.auth!, req.body.avatar);
+      return envelope({});
+    },
+  );
+
+  app.post('/user/delete', { preHandler: requireUser }, async (req) => {
+    await accounts.deleteAccount(req.auth!);
+    return envelope({});
+  });
+};

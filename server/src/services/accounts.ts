@@ -1,0 +1,241 @@
+import { randomInt } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { UserRecord } from '../../../contract/api.js';
+import type { Config } from '../config.js';
+import type { DB } from '../db/index.js';
+import { AppError, badRequest } from '../errors.js';
+import { hashSecret, newToken, sha256, verifySecret } from './secrets.js';
+import type { SmsCodes } from './sms.js';
+import type { Rooms } from './rooms.js';
+
+export const PHONE_RE = /^1[3-9]\d{9}$/;
+
+export function checkPhone(phone: string): void {
+  if (!PHONE_RE.test(phone)) badRequest('请输入正确的手机号');
+}
+export function checkPassword(password: string): void {
+  if (password.length < 6 || password.length > 32) badRequest('密码长度需在6-32个字之间');
+}
+export function checkName(name: string): void {
+  if (name.length < 1 || name.length > 12) badRequest('昵称长度需在1-12个字之间');
+  if (/[\u0000-\u001f\u007f]/.test(name)) badRequest('昵称不能包含控制字符');
+}
+export function checkAvatar(avatar: string): void {
+  if (!/^(?:[1-9]|1\d|20)$/.test(avatar)) badRequest('请选择有效的头像');
+}
+
+export interface AuthUser {
+  id: number;
+  tokenHash: string;
+}
+
+const userColumns = [
+  'users.id',
+  'users.name',
+  'users.phone',
+  'users.avatar',
+  'users.create_time',
+  'users.last_login_time',
+  'room_members.room_id',
+] as const;
+
+type UserRow = {
+  id: number;
+  name: string;
+  phone: string | null;
+  avatar: string;
+  create_time: string;
+  last_login_time: string;
+  room_id: number | null;
+};
+
+function toRecord(row: UserRow): UserRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    phone: row.phone ?? '',
+    avatar: row.avatar,
+    createTime: row.create_time,
+    lastLoginTime: row.last_login_time,
+    roomId: row.room_id ?? null,
+  };
+}
+
+export class Accounts {
+  constructor(
+    private readonly db: Kysely<DB>,
+    private readonly sms: SmsCodes,
+    private readonly rooms: Rooms,
+    private readonly config: Config,
+    private readonly now: () => Date,
+  ) {}
+
+  /** The user behind a token, or an AppError 401 for a missing, unknown or expired one. */
+  async authenticate(token: string | undefined): Promise<{ auth: AuthUser; user: UserRecord }> {
+    if (!token) throw new AppError(401, '请先登录');
+    const tokenHash = sha256(token);
+    const row = await this.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .leftJoin('room_members', 'room_members.user_id', 'users.id')
+      .select([...userColumns, 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', tokenHash)
+      .executeTakeFirst();
+    if (!row || row.expires_at <= this.now().toISOString()) throw new AppError(401, '登录已过期，请重新登录');
+    return { auth: { id: row.id, tokenHash }, user: toRecord(row) };
+  }
+
+  async getUser(id: number): Promise<UserRecord> {
+    const row = await this.db
+      .selectFrom('users')
+      .leftJoin('room_members', 'room_members.user_id', 'users.id')
+      .select(userColumns)
+      .where('users.id', '=', id)
+      .executeTakeFirst();
+    if (!row) throw new AppError(401, '登录已过期，请重新登录');
+    return toRecord(row);
+  }
+
+  private async startSession(userId: number): Promise<string> {
+    const token = newToken();
+    const now = this.now();
+    await this.db
+      .insertInto('sessions')
+      .values({
+        token_hash: sha256(token),
+        user_id: userId,
+        create_time: now.toISOString(),
+        expires_at: new Date(now.getTime() + this.config.tokenTtlDays * 86_400_000).toISOString(),
+      })
+      .execute();
+    // Expired sessions of this user are dropped on the way.
+    await this.db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('expires_at', '<=', now.toISOString())
+      .execute();
+    return token;
+  }
+
+  private async phoneTaken(phone: string): Promise<number | undefined> {
+    const row = await this.db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst();
+    return row?.id;
+  }
+
+  async register(phone: string, code: string, password: string) {
+    checkPhone(phone);
+    checkPassword(password);
+    if (await this.phoneTaken(phone)) badRequest('该手机号已注册，请直接登录');
+    await this.sms.consume(phone, code);
+    const now = this.now().toISOString();
+    const passwordHash = await hashSecret(password, this.config.scryptCost);
+    let id: number;
+    try {
+      const row = await this.db
+        .insertInto('users')
+        .values({
+          phone,
+          password_hash: passwordHash,
+          name: `写手${String(randomInt(0, 1_000_000)).padStart(6, '0')}`,
+          avatar: '1',
+          create_time: now,
+          last_login_time: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      id = row.id;
+    } catch (err) {
+      if (await this.phoneTaken(phone)) badRequest('该手机号已注册，请直接登录');
+      throw err;
+    }
+    const token = await this.startSession(id);
+    return { token, user: await this.getUser(id) };
+  }
+
+  async login(phone: string, password: string) {
+    checkPhone(phone);
+    if (!password) badRequest('请输入密码');
+    const row = await this.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!row || !(await verifySecret(password, row.password_hash))) badRequest('手机号或密码错误');
+    await this.db
+      .updateTable('users')
+      .set({ last_login_time: this.now().toISOString() })
+      .where('id', '=', row!.id)
+      .execute();
+    const token = await this.startSession(row!.id);
+    return { token, user: await this.getUser(row!.id) };
+  }
+
+  async logout(token: string | undefined): Promise<void> {
+    if (!token) return;
+    await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
+  }
+
+  async forget(phone: string, code: string, password: string): Promise<void> {
+    checkPhone(phone);
+    checkPassword(password);
+    const id = await this.phoneTaken(phone);
+    if (!id) badRequest('该手机号未注册');
+    await this.sms.consume(phone, code);
+    const passwordHash = await hashSecret(password, this.config.scryptCost);
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id!).execute();
+      // A reset password signs out every device that knew the old one.
+      await trx.deleteFrom('sessions').where('user_id', '=', id!).execute();
+    });
+  }
+
+  async bindPhone(auth: AuthUser, phone: string, code: string): Promise<void> {
+    checkPhone(phone);
+    const owner = await this.phoneTaken(phone);
+    if (owner && owner !== auth.id) badRequest('该手机号已被其他账号绑定');
+    await this.sms.consume(phone, code);
+    try {
+      await this.db.updateTable('users').set({ phone }).where('id', '=', auth.id).execute();
+    } catch (err) {
+      const again = await this.phoneTaken(phone);
+      if (again && again !== auth.id) badRequest('该手机号已被其他账号绑定');
+      throw err;
+    }
+  }
+
+  async setName(auth: AuthUser, name: string): Promise<void> {
+    checkName(name);
+    await this.db.updateTable('users').set({ name }).where('id', '=', auth.id).execute();
+  }
+
+  async setPassword(auth: AuthUser, password: string): Promise<void> {
+    checkPassword(password);
+    const passwordHash = await hashSecret(password, this.config.scryptCost);
+    await this.db.transaction().execute(async (trx) => {
+      await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', auth.id).execute();
+      // Other devices sign in again; this one stays signed in.
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', '=', auth.id)
+        .where('token_hash', '<>', auth.tokenHash)
+        .execute();
+    });
+  }
+
+  async setAvatar(auth: AuthUser, avatar: string): Promise<void> {
+    checkAvatar(avatar);
+    await this.db.updateTable('users').set({ avatar }).where('id', '=', auth.id).execute();
+  }
+
+  /** Deletes the account with its sessions, backups, reports and room (dissolved if owned). */
+  async deleteAccount(auth: AuthUser): Promise<void> {
+    await this.db.transaction().execute(async (trx) => {
+      await this.rooms.leaveWithin(trx, auth.id);
+      await trx.deleteFrom('sessions').where('user_id', '=', auth.id).execute();
+      await trx.deleteFrom('backups').where('user_id', '=', auth.id).execute();
+      await trx.deleteFrom('reports').where('user_id', '=', auth.id).execute();
+      await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', auth.id).execute();
+      await trx.deleteFrom('users').where('id', '=', auth.id).execute();
+    });
+  }
+}
