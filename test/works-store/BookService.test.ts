@@ -1,9 +1,7 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
 import { BookService } from '@/service/BookService';
-import { FIXED_NOW, freshDatabase, testDatabase } from './db';
-
-vi.mock('@/db/DatabaseManager', async () => ({ DatabaseManager: (await import('./db')).testDatabase }));
+import { FIXED_NOW, freshDatabase, saveCount } from './db';
 
 let conn: SqliteConnection;
 beforeEach(async () => {
@@ -209,10 +207,10 @@ describe('volumes, chapters, outlines, phrases', () => {
     },
   ])('$name writes its fields, stamps now() and saves', async ({ run, sql, expected }) => {
     await seedWork('b1');
-    const saves = testDatabase.saves;
+    const saves = saveCount();
     await run();
     expect((await rows(sql))[0]).toEqual({ ...expected, updateTime: FIXED_NOW });
-    expect(testDatabase.saves).toBe(saves + 1);
+    expect(saveCount()).toBe(saves + 1);
   });
 
   test.each([
