@@ -45,9 +45,9 @@ export class ChapterEditor {
 
   constructor(element: HTMLElement, options: ChapterEditorOptions) {
     this.indent = options.indent;
-    const sensRegistered = Quill.import('formats/sens') != null;
     this.quill = new Quill(element, {
-      formats: sensRegistered ? ['sens'] : [],
+      // The sensitive-word mark is the only format; anything else registered stays out of this editor.
+      formats: ['sens'],
       placeholder: options.placeholder,
       modules: {
         toolbar: false,

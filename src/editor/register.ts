@@ -3,7 +3,7 @@ import IdentifiedBlock from './blots/IdentifiedBlock';
 import FocusModule from './modules/FocusModule';
 import PlainClipboard from './modules/PlainClipboard';
 import SensitiveModule from './modules/SensitiveModule';
-import * as sensitiveInline from './formats/SensitiveInline';
+import SensitiveInline from './formats/SensitiveInline';
 
 // Runs once, when the editor code is first loaded (the write screen pulls it in on demand), so every
 // editor is built from these blots and modules.
@@ -18,11 +18,10 @@ export function registerEditorExtensions(): typeof Quill {
       'modules/clipboard': PlainClipboard,
       'modules/focus': FocusModule,
       'modules/sensitive': SensitiveModule,
+      'formats/sens': SensitiveInline,
     },
     true,
   );
-  const SensitiveInline = (sensitiveInline as { default?: unknown }).default;
-  if (SensitiveInline) Quill.register('formats/sens', SensitiveInline as never, true);
   return Quill;
 }
 

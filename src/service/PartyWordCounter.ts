@@ -66,9 +66,12 @@ export class PartyWordCounter {
     this.total += this.step;
     this.step = 0;
     const wordNum = this.total;
-    Promise.resolve()
-      .then(() => this.deps.report(wordNum))
-      .catch(() => undefined);
+    // Fire and forget: the reply is of no use, and a failure is made good by the next report.
+    try {
+      void Promise.resolve(this.deps.report(wordNum)).catch(() => undefined);
+    } catch {
+      /* ignored as above */
+    }
     const map = asDayTotals(this.deps.load()) ?? {};
     map[today] = wordNum;
     this.deps.save(map);

@@ -65,6 +65,7 @@ export class WriteSession {
   /** Nothing is written before the chapter was shown: an empty editor must never overwrite it. */
   private loaded = false;
   private lastWrite: Promise<unknown> = Promise.resolve();
+  private writing = 0;
 
   constructor(
     readonly ref: ChapterRef,
@@ -118,9 +119,12 @@ export class WriteSession {
     const wordNumber = this.count();
     const title = this.state.title;
     const generation = this.generation;
-    const write = this.lastWrite
-      .catch(() => undefined)
-      .then(() => this.deps.store.setChapterNameContent(bookId, volumeId, chapterId, title, text, wordNumber));
+    const run = () => this.deps.store.setChapterNameContent(bookId, volumeId, chapterId, title, text, wordNumber);
+    // Written one after another: a save never overtakes the one before it.
+    const write = this.writing > 0 ? this.lastWrite.catch(() => undefined).then(run) : run();
+    this.writing += 1;
+    const done = () => (this.writing -= 1);
+    write.then(done, done);
     this.lastWrite = write;
     trackChapterSave(chapterId, write);
     return write.then(

@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EditorChange } from '@/editor/ChapterEditor';
+import { whenChapterSaved } from '@/service/chapterSaves';
+import { TextStats } from '@/service/TextStats';
+import {
+  COUNT_DELAY_MS,
+  SAVE_DELAY_MS,
+  WriteSession,
+  type ChapterRow,
+  type SessionEditor,
+} from '@/views/write/components/writeSession';
+
+/** Stands in for the editor: holds text with Quill's final line break and raises change events. */
+class FakeEditor implements SessionEditor {
+  text = '\n';
+  private handlers: ((change: EditorChange) => void)[] = [];
+  getText() {
+    return this.text;
+  }
+  load(content: string) {
+    const next = (content.endsWith('\n') ? content : content + '\n') || '\n';
+    const length = next.length - this.text.length;
+    const changed = next !== this.text;
+    this.text = next;
+    if (changed) this.emit({ length, source: 'api' });
+  }
+  type(chars: string) {
+    this.text = this.text.slice(0, -1) + chars + '\n';
+    this.emit({ length: chars.length, source: 'user' });
+  }
+  onChange(handler: (change: EditorChange) => void) {
+    this.handlers.push(handler);
+    return () => (this.handlers = this.handlers.filter((h) => h !== handler));
+  }
+  private emit(change: EditorChange) {
+    for (const handler of this.handlers) handler(change);
+  }
+}
+
+type Write = [name: string, content: string, wordNumber: number];
+
+function setup(row: ChapterRow | null = { name: '第一章', content: '旧的\n' }) {
+  const writes: Write[] = [];
+  const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
+  let manual = false;
+  const store = {
+    getChapterAndContent: vi.fn(async () => row),
+    setChapterNameContent: vi.fn(
+      (_b: string, _v: string, _c: string, name: string, content: string, wordNumber: number) => {
+        writes.push([name, content, wordNumber]);
+        if (!manual) return Promise.resolve();
+        return new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
+      },
+    ),
+  };
+  const counter = { changeLength: vi.fn() };
+  const session = new WriteSession(
+    { bookId: 'b', volumeId: 'v', chapterId: 'c1' },
+    { store, getCount: TextStats.getCount, counter, now: () => Date.now() },
+  );
+  const editor = new FakeEditor();
+  session.attach(editor);
+  return { session, editor, store, writes, counter, pending, holdWrites: () => (manual = true) };
+}
+
+describe('write screen session', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('loads without an unsaved mark or a typed count, then counts and saves on the timers', async () => {
+    const { session, editor, writes, counter } = setup();
+    await session.load();
+    expect(session.state).toMatchObject({ title: '第一章', isNotSave: false, count: 0 });
+    expect(editor.text).toBe('旧的\n');
+    vi.advanceTimersByTime(COUNT_DELAY_MS);
+    expect(session.state.count).toBe(2);
+    expect(counter.changeLength).not.toHaveBeenCalled();
+
+    editor.type('新 字');
+    expect(session.state.isNotSave).toBe(true);
+    expect(counter.changeLength).toHaveBeenCalledWith(3);
+    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
+    // The load's own timed save was pushed back by the typing.
+    expect(writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await vi.runAllTimersAsync();
+    expect(writes).toEqual([['第一章', '旧的新 字\n', 4]]);
+    expect(session.state.isNotSave).toBe(false);
+  });
+
+  it('writes a title-only edit with the next save, without marking it unsaved', async () => {
+    const { session, writes } = setup();
+    await session.load();
+    await vi.runAllTimersAsync();
+    writes.length = 0;
+    session.state.title = '新标题';
+    expect(session.state.isNotSave).toBe(false);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 2);
+    expect(writes).toEqual([]);
+    await session.save();
+    expect(writes).toEqual([['新标题', '旧的\n', 2]]);
+  });
+
+  it('keeps the unsaved mark after a failed save until a later one succeeds', async () => {
+    const { session, editor, store } = setup();
+    await session.load();
+    editor.type('字');
+    store.setChapterNameContent.mockRejectedValueOnce(new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await session.save()).toBe(false);
+    expect(session.state.isNotSave).toBe(true);
+    expect(await session.save()).toBe(true);
+    expect(session.state.isNotSave).toBe(false);
+    warn.mockRestore();
+  });
+
+  it('leaves the mark on when typing went on while a save was being written', async () => {
+    const { session, editor, pending, holdWrites } = setup();
+    await session.load();
+    holdWrites();
+    editor.type('一');
+    const saving = session.save();
+    editor.type('二');
+    pending[0]!.resolve();
+    await saving;
+    expect(session.state.isNotSave).toBe(true);
+  });
+
+  it('never writes before the chapter was shown, nor after its loading failed', async () => {
+    const { session, store, writes } = setup();
+    expect(await session.save()).toBe(false);
+    store.getChapterAndContent.mockRejectedValueOnce(new Error('locked'));
+    await expect(session.load()).rejects.toThrow('locked');
+    expect(await session.save()).toBe(false);
+    expect(writes).toEqual([]);
+  });
+
+  it('opens a missing chapter empty and still saves', async () => {
+    const { session, editor, writes } = setup(null);
+    await session.load();
+    expect(session.state.title).toBe('');
+    editor.type('a');
+    await session.save();
+    expect(writes).toEqual([['', 'a\n', 1]]);
+  });
+
+  it('writes saves in order and lets a reader wait for the ones in flight', async () => {
+    const { session, editor, writes, pending, holdWrites } = setup();
+    await session.load();
+    holdWrites();
+    editor.type('一');
+    void session.save();
+    editor.type('二');
+    void session.save();
+    let read = false;
+    const reader = whenChapterSaved('c1').then(() => (read = true));
+    await Promise.resolve();
+    // The second write waits for the first to finish.
+    expect(writes.map((w) => w[1])).toEqual(['旧的一\n']);
+    pending[0]!.resolve();
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    expect(read).toBe(false);
+    pending[1]!.reject(new Error('fails, the reader still goes on'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await reader;
+    expect(writes.map((w) => w[1])).toEqual(['旧的一\n', '旧的一二\n']);
+    await expect(whenChapterSaved('other')).resolves.toBeUndefined();
+  });
+
+  it('runs a timed save still pending after the screen is gone', async () => {
+    const { session, editor, writes } = setup();
+    await session.load();
+    await vi.runAllTimersAsync();
+    writes.length = 0;
+    editor.type('尾');
+    session.dispose();
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    expect(writes).toEqual([['第一章', '旧的尾\n', 3]]);
+  });
+});
