@@ -1,0 +1,110 @@
+// Works store on the real engine (sql.js in Node): a work of 50 volumes × 40 chapters with
+// 5,000 characters each (10 million characters). Prints the detail and catalog reads, the
+// whole-work backup document, and importing that document into an empty database.
+//   npx tsx --tsconfig tsconfig.app.json bench/works-store.bench.ts
+import { performance } from 'node:perf_hooks';
+import { DatabaseManager } from '@/db/DatabaseManager';
+import { BookService, BookStatements } from '@/service/BookService';
+import { genBookBackupWithBook, importBookBackup, runChangeSteps } from '@/service/bookBackup';
+import { installTestDatabase, type TestDatabase } from '../test/support/db';
+
+const VOLUMES = 50;
+const CHAPTERS_PER_VOLUME = 40;
+const CHARS_PER_CHAPTER = 5000;
+const BOOK_ID = 'bench-book';
+
+function chapterText(seed: number): string {
+  // Paragraphs of Chinese text with the saved form's tab indents and line feeds.
+  const line = '\t' + '夜色如墨，山风穿过竹林，少年握紧了手中的剑。'.repeat(4) + '\n';
+  let text = `第${seed}段\n`;
+  while (text.length < CHARS_PER_CHAPTER) text += line;
+  return text.slice(0, CHARS_PER_CHAPTER);
+}
+
+async function seedWork(): Promise<void> {
+  const statements = [BookStatements.addBook(BOOK_ID, '千章之书', '7')];
+  for (let v = 0; v < VOLUMES; v++) {
+    const volumeId = `v-${v}`;
+    statements.push(BookStatements.addVolume(BOOK_ID, volumeId, `第${v + 1}卷`));
+    for (let c = 0; c < CHAPTERS_PER_VOLUME; c++) {
+      const n = v * CHAPTERS_PER_VOLUME + c;
+      statements.push(
+        BookStatements.addChapter(BOOK_ID, volumeId, `c-${n}`, `第${n + 1}章`, chapterText(n), CHARS_PER_CHAPTER),
+      );
+    }
+  }
+  for (let o = 0; o < 20; o++)
+    statements.push(BookStatements.addOutline(BOOK_ID, `o-${o}`, `大纲${o}`, chapterText(o)));
+  await DatabaseManager.db.executeSet(statements);
+}
+
+async function time<T>(runs: number, fn: () => Promise<T>): Promise<{ median: number; max: number; result: T }> {
+  let result = await fn(); // warm-up
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    result = await fn();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return { median: times[Math.floor(times.length / 2)], max: times[times.length - 1], result };
+}
+
+const ms = (n: number) => `${n.toFixed(1)} ms`;
+
+async function main() {
+  let db: TestDatabase = await installTestDatabase();
+  const seedStart = performance.now();
+  await seedWork();
+  console.log(
+    `works-store: ${VOLUMES} volumes × ${CHAPTERS_PER_VOLUME} chapters × ${CHARS_PER_CHAPTER} characters ` +
+      `(seeded in ${ms(performance.now() - seedStart)})`,
+  );
+
+  const detail = await time(20, () => BookService.getBookDetail(BOOK_ID));
+  const chapters = detail.result?.catalog.reduce((n, e) => n + e.chapters.length, 0);
+  console.log(
+    `  getBookDetail     median ${ms(detail.median)}, max ${ms(detail.max)} (${chapters} chapters; target ≤ 50 ms)`,
+  );
+  const catalog = await time(20, () => BookService.getBookCatalog(BOOK_ID));
+  console.log(`  getBookCatalog    median ${ms(catalog.median)}, max ${ms(catalog.max)}`);
+
+  const backup = await time(5, () => genBookBackupWithBook(BOOK_ID));
+  const json = JSON.stringify(backup.result);
+  console.log(
+    `  genBookBackupWithBook median ${ms(backup.median)}, max ${ms(backup.max)}; ` +
+      `document ${(json.length / 1e6).toFixed(2)} M characters, ${(Buffer.byteLength(json) / 1024 / 1024).toFixed(1)} MB as UTF-8 JSON`,
+  );
+
+  const imports: { plan: number; run: number; steps: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    db.dispose();
+    db = await installTestDatabase();
+    const data = JSON.parse(json);
+    const start = performance.now();
+    const { handlers } = await importBookBackup({ data });
+    const planned = performance.now();
+    await runChangeSteps(handlers);
+    imports.push({ plan: planned - start, run: performance.now() - planned, steps: handlers.length });
+  }
+  const check = await BookService.getBookDetail(BOOK_ID);
+  if (check?.catalog.length !== VOLUMES) throw new Error('import incomplete');
+  imports.sort((a, b) => a.plan + a.run - (b.plan + b.run));
+  const mid = imports[1];
+  console.log(
+    `  import into an empty database: median ${ms(mid.plan + mid.run)} ` +
+      `(plan ${ms(mid.plan)}, write ${ms(mid.run)}; ${mid.steps} steps; target ≤ 2 s)`,
+  );
+
+  // The same document again: every step is an update of an existing row.
+  const start = performance.now();
+  const { handlers } = await importBookBackup({ data: JSON.parse(json) });
+  await runChangeSteps(handlers);
+  console.log(`  import again over the same work (all updates): ${ms(performance.now() - start)}`);
+  db.dispose();
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
