@@ -3,6 +3,7 @@ import Block from 'quill/blots/block';
 import { v4 as uuid } from 'uuid';
 import { lineDigest } from '../blots/IdentifiedBlock';
 import { SENSITIVE_CLASS } from '../formats/SensitiveInline';
+import { plainTextMatcher } from './PlainClipboard';
 import { WordMatcher } from '../sensitive/matcher';
 import { fetchList, loadSensitiveWords, type ListLoader } from '../sensitive/wordLists';
 
@@ -19,15 +20,6 @@ export interface LineInfo {
 }
 
 const FORMAT = 'sens';
-
-// Keeps pasted element content plain: text and line breaks only, no formats, no embeds.
-function plainPaste(_node: Node, delta: Delta): Delta {
-  const plain = new Delta();
-  for (const op of delta.ops) {
-    if (typeof op.insert === 'string') plain.insert(op.insert);
-  }
-  return plain;
-}
 
 /**
  * Underlines words of the shipped sensitive-word lists. Checks run a while after typing pauses
@@ -64,7 +56,8 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
   constructor(quill: Quill, options: Partial<SensitiveOptions> = {}) {
     super(quill, options);
     this.delay = options.delay ?? SensitiveModule.DEFAULTS.delay;
-    quill.clipboard.addMatcher(Node.ELEMENT_NODE, plainPaste);
+    // Pasted page content keeps its text only, whichever clipboard module the editor has.
+    quill.clipboard.addMatcher(Node.ELEMENT_NODE, plainTextMatcher);
     quill.root.addEventListener('compositionstart', this.onCompositionStart);
     quill.root.addEventListener('compositionend', this.onCompositionEnd);
     quill.on(Quill.events.TEXT_CHANGE, this.onTextChange);

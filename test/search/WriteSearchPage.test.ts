@@ -1,0 +1,145 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import type { DialogOptions } from '@/ui/dialog';
+
+const store = vi.hoisted(() => ({
+  content: '' as string | undefined,
+  getChapterAndContent: vi.fn(),
+  setChapterContent: vi.fn(),
+}));
+const dialogs = vi.hoisted(() => [] as DialogOptions[]);
+const saves = vi.hoisted(() => ({ pending: Promise.resolve(), order: [] as string[] }));
+
+vi.mock('vue-router', () => ({
+  useRoute: () => ({ query: { bookId: 'b', volumeId: 'v', chapterId: 'c' } }),
+}));
+vi.mock('@/service/BookService', () => ({ BookService: store }));
+vi.mock('@/service/chapterSaves', () => ({
+  whenChapterSaved: async () => {
+    await saves.pending;
+    saves.order.push('saved');
+  },
+}));
+vi.mock('@/ui/dialog', () => ({ showDialog: (options: DialogOptions) => dialogs.push(options) }));
+
+import { EventBus } from '@/service/EventBus';
+import WriteSearchPage from '@/views/write/WriteSearchPage.vue';
+
+// Ionic's elements need a real browser; plain stand-ins keep the screen's own logic under test.
+const wrap = { template: '<div><slot /></div>' };
+const stubs = {
+  IonPage: wrap,
+  IonHeader: wrap,
+  IonToolbar: wrap,
+  IonButtons: wrap,
+  IonTitle: wrap,
+  IonContent: wrap,
+  IonBackButton: { template: '<button />' },
+  IonButton: { template: '<button><slot /></button>' },
+  IonIcon: { template: '<i />' },
+  IonInput: { template: '<ion-input />' },
+};
+
+function body(wrapper: ReturnType<typeof mount>) {
+  return wrapper.get('pre.content');
+}
+
+async function mountPage() {
+  const wrapper = mount(WriteSearchPage, { global: { stubs }, attachTo: document.body });
+  await flushPromises();
+  return wrapper;
+}
+
+async function typeInto(wrapper: ReturnType<typeof mount>, index: number, value: string) {
+  const input = wrapper.findAll('ion-input')[index];
+  input.element.dispatchEvent(new CustomEvent('ion-input', { detail: { value } }));
+  await vi.advanceTimersByTimeAsync(300);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  dialogs.length = 0;
+  saves.order.length = 0;
+  saves.pending = Promise.resolve();
+  store.content = 'a<b>&amp;</b>\n<b>a</b>\n';
+  store.getChapterAndContent.mockReset().mockImplementation(async () => {
+    saves.order.push('read');
+    return store.content === undefined ? undefined : { name: 'n', content: store.content };
+  });
+  store.setChapterContent.mockReset().mockImplementation(async (_b, _v, _c, content: string) => {
+    store.content = content;
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  document.body.innerHTML = '';
+});
+
+describe('write-search screen', () => {
+  it('reads the chapter only after the pending save and shows markup characters as text', async () => {
+    let release!: () => void;
+    saves.pending = new Promise<void>((resolve) => (release = resolve));
+    const wrapper = mount(WriteSearchPage, { global: { stubs }, attachTo: document.body });
+    await flushPromises();
+    expect(store.getChapterAndContent).not.toHaveBeenCalled();
+    release();
+    await flushPromises();
+    expect(saves.order).toEqual(['saved', 'read']);
+    expect(body(wrapper).text()).toBe('a<b>&amp;</b>\n<b>a</b>');
+    expect(body(wrapper).find('b').exists()).toBe(false);
+
+    await typeInto(wrapper, 0, '<b>');
+    expect(
+      body(wrapper)
+        .findAll('.keyword')
+        .map((span) => span.text()),
+    ).toEqual(['<b>', '<b>']);
+    expect(body(wrapper).element.textContent).toBe(store.content);
+  });
+
+  it('previews a replacement, then writes it, tells the write screen and shows the new text', async () => {
+    const replaced = vi.fn();
+    EventBus.on('EDIT_CONTENT_REPLACE', replaced);
+    const wrapper = await mountPage();
+    await wrapper.get('.mode-switch').trigger('click');
+    await typeInto(wrapper, 0, 'a');
+    await typeInto(wrapper, 1, 'aa');
+    expect(body(wrapper).findAll('.remove-line')).toHaveLength(3);
+    expect(
+      body(wrapper)
+        .findAll('.keyword')
+        .map((span) => span.text()),
+    ).toEqual(['aa', 'aa', 'aa']);
+
+    await wrapper.get('.replace-button').trigger('click');
+    expect(dialogs[0]).toMatchObject({
+      header: '替换',
+      message: '匹配到3处，替换后将无法撤销，是否全部替换？',
+      okColor: 'danger',
+    });
+    await dialogs[0].handleOk!('');
+    await flushPromises();
+    const next = 'aa<b>&aamp;</b>\n<b>aa</b>\n';
+    expect(store.setChapterContent).toHaveBeenCalledWith('b', 'v', 'c', next, 24);
+    expect(replaced).toHaveBeenCalledWith({ bookId: 'b', volumeId: 'v', chapterId: 'c' });
+    expect(body(wrapper).text()).toBe(next.trimEnd());
+    expect(body(wrapper).findAll('.keyword')).toHaveLength(0);
+    EventBus.off('EDIT_CONTENT_REPLACE', replaced);
+  });
+
+  it('a failed write keeps the dialog open and publishes nothing', async () => {
+    const replaced = vi.fn();
+    EventBus.on('EDIT_CONTENT_REPLACE', replaced);
+    store.setChapterContent.mockRejectedValue(new Error('disk full'));
+    const wrapper = await mountPage();
+    await wrapper.get('.mode-switch').trigger('click');
+    await typeInto(wrapper, 0, 'a');
+    await wrapper.get('.replace-button').trigger('click');
+    await expect(dialogs[0].handleOk!('')).rejects.toThrow('disk full');
+    expect(replaced).not.toHaveBeenCalled();
+    expect(store.content).toBe('a<b>&amp;</b>\n<b>a</b>\n');
+    EventBus.off('EDIT_CONTENT_REPLACE', replaced);
+  });
+});
