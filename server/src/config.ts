@@ -158,7 +158,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
       .filter(Boolean);
   }
 
-  const merged: Config = { ...c, ...overrides };
+  const defined = Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined));
+  const merged: Config = { ...c, ...defined };
   validate(merged);
   merged.dataDir = path.resolve(merged.dataDir);
   return merged;

@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
 import { dayNumber, periodRange, todayIn, type Period } from './dates.js';
+import { hasControlChar } from './text.js';
 import { hashSecret, verifySecret } from './secrets.js';
 
 /** More than anyone types in a day; larger reports are refused as bogus. */
@@ -13,7 +14,7 @@ export const MAX_DAY_WORDS = 1_000_000;
 export function checkRoomName(name: string): void {
   if (name.includes(' ')) badRequest('不能输入空格');
   if (name.length < 1 || name.length > 20) badRequest('房间名长度不正确');
-  if (/[\u0000-\u001f\u007f]/.test(name)) badRequest('房间名不能包含控制字符');
+  if (hasControlChar(name)) badRequest('房间名不能包含控制字符');
 }
 export function checkRoomPassword(password: string): void {
   if (password.includes(' ')) badRequest('不能输入空格');
