@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/service/BookService';
+import {
+  bookFigures,
+  moveItem,
+  numberForSorting,
+  orderCatalog,
+  sortBooks,
+  sortBySortIndexNewestFirst,
+} from '@/views/works/worksOrder';
+
+const book = (id: string, createTime: string): BookRecord => ({ id, name: id, cover: null, createTime });
+
+const chapter = (id: string, createTime: string, sortIndex: number, extra: Partial<ChapterSummary> = {}) =>
+  ({
+    id,
+    bookId: 'b',
+    volumeId: 'v',
+    name: id,
+    createTime,
+    updateTime: createTime,
+    wordNumber: 0,
+    sortIndex,
+    ...extra,
+  }) as ChapterSummary;
+
+const entry = (id: string, sortIndex: number, chapters: ChapterSummary[] = []): CatalogEntry => ({
+  volume: { id, bookId: 'b', name: id, createTime: '2024-01-01 00:00:00', updateTime: '', sortIndex },
+  chapters,
+});
+
+describe('bookshelf order', () => {
+  const books = [
+    book('11', '2024-03-01 11:00:00'),
+    book('10', '2024-03-01 10:00:00'),
+    book('12', '2024-03-01 12:00:00'),
+  ];
+  it.each([
+    ['asc', ['10', '11', '12']],
+    ['desc', ['12', '11', '10']],
+  ] as const)('%s', (order, ids) => {
+    expect(sortBooks(books, order).map((b) => b.id)).toEqual(ids);
+  });
+});
+
+describe('catalog order', () => {
+  it('orders volumes by sortIndex keeping the store order among equals, chapters newest first among equals', () => {
+    const catalog = [
+      entry('x', 2),
+      entry('a0', 0, [
+        chapter('old', '2024-01-01 10:00:00', 0),
+        chapter('second', '2024-01-01 09:00:00', 1),
+        chapter('new', '2024-01-02 10:00:00', 0),
+        chapter('noIndex', '2024-01-03 10:00:00', undefined as unknown as number),
+      ]),
+      entry('y', 1),
+      entry('b0', 0),
+    ];
+    const ordered = orderCatalog(catalog);
+    expect(ordered.map((e) => e.volume.id)).toEqual(['a0', 'b0', 'y', 'x']);
+    expect(ordered[0].chapters.map((c) => c.id)).toEqual(['noIndex', 'new', 'old', 'second']);
+  });
+
+  it('puts a new chapter above the first of a sorted volume', () => {
+    const rows = [
+      chapter('first', '2024-01-01 10:00:00', 0),
+      chapter('second', '2024-01-01 11:00:00', 1),
+      chapter('fresh', '2024-02-01 10:00:00', 0),
+    ];
+    expect(sortBySortIndexNewestFirst(rows).map((c) => c.id)).toEqual(['fresh', 'first', 'second']);
+  });
+});
+
+describe('work figures', () => {
+  const detail = (catalog: CatalogEntry[]): BookDetail => ({
+    book: { ...book('b', '2023-12-31 08:00:00') },
+    catalog,
+    outlines: [],
+  });
+
+  it('sums volumes, chapters and words, and takes the latest chapter update', () => {
+    const figures = bookFigures(
+      detail([
+        entry('v1', 0, [
+          chapter('a', '2024-01-01 10:00:00', 0, { wordNumber: 120, updateTime: '2024-05-01 09:00:00' }),
+          chapter('b', '2024-01-01 10:00:00', 0, { wordNumber: null as unknown as number }),
+        ]),
+        entry('v2', 0, [chapter('c', '2024-01-01 10:00:00', 0, { wordNumber: 30, updateTime: '2024-05-02 09:00:00' })]),
+        entry('v3', 0),
+      ]),
+    );
+    expect(figures).toEqual({ volumeTotal: 3, chapterTotal: 3, wordTotal: 150, lastUpdateTime: '2024-05-02 09:00:00' });
+  });
+
+  it('falls back to the creation time of a work without chapters', () => {
+    expect(bookFigures(detail([entry('v', 0)])).lastUpdateTime).toBe('2023-12-31 08:00:00');
+    expect(bookFigures(undefined)).toEqual({ volumeTotal: 0, chapterTotal: 0, wordTotal: 0, lastUpdateTime: '' });
+  });
+});
+
+describe('sort screen', () => {
+  it('numbers the starting order 0…n−1', () => {
+    const rows = [
+      chapter('a', '2024-01-01 10:00:00', 0),
+      chapter('b', '2024-01-02 10:00:00', 0),
+      chapter('c', '2024-01-03 10:00:00', 1),
+    ];
+    expect(numberForSorting(rows).map((r) => [r.id, r.sortIndex])).toEqual([
+      ['b', 0],
+      ['a', 1],
+      ['c', 2],
+    ]);
+  });
+
+  it.each([
+    [0, 2, ['b', 'c', 'a']],
+    [2, 0, ['c', 'a', 'b']],
+    [1, 1, ['a', 'b', 'c']],
+  ])('moves the item at %i to %i', (from, to, expected) => {
+    expect(moveItem(['a', 'b', 'c'], from, to)).toEqual(expected);
+  });
+});
