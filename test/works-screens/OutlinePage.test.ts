@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- small stand-ins for framework components */
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,7 +17,7 @@ const OutlinePage = (await import('@/views/works/OutlinePage.vue')).default;
 // Plain stand-ins for the framework's fields, so the test types into real inputs.
 const field = (tag: 'input' | 'textarea') =>
   defineComponent({
-    props: { modelValue: { type: String, default: '' }, readonly: Boolean, placeholder: String },
+    props: { modelValue: { type: String, default: '' }, readonly: Boolean, placeholder: { type: String, default: '' } },
     emits: ['update:modelValue'],
     setup(props, { emit }) {
       return () =>
