@@ -1,9 +1,8 @@
 import type { DeviceInfo } from '../device/definitions';
 import type { SqliteService } from './definitions';
-import { MemorySqliteService } from './memory';
+import { NativeSqliteService } from './native';
+import { WebSqliteService } from './web';
 
 export function createSqlite(device: DeviceInfo): SqliteService {
-  // the native and worker-backed services replace this in-process one
-  void device;
-  return new MemorySqliteService();
+  return device.isNative ? new NativeSqliteService() : new WebSqliteService();
 }

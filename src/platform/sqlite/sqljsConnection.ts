@@ -62,7 +62,12 @@ export class SqlJsConnection implements SqliteConnection {
       }
       db.exec('COMMIT');
     } catch (err) {
-      db.exec('ROLLBACK');
+      // some errors end the transaction by themselves; a second ROLLBACK would hide the cause
+      try {
+        db.exec('ROLLBACK');
+      } catch {
+        // already rolled back
+      }
       throw err;
     }
     return { changes };

@@ -1,0 +1,201 @@
+// The web build's SQLite: a worker owns the databases; this side sends statements and awaits
+// the replies, and decides when the worker saves to IndexedDB.
+import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteService } from './definitions';
+import { SaveQueue } from './saveQueue';
+import type { RequestMessage, ResponseMessage, SqliteReplies, SqliteRequest } from './workerProtocol';
+
+/** The line to the worker (a real Worker in the browser, a direct call in Node tests). */
+export interface SqliteChannel {
+  send(message: RequestMessage): void;
+  onReply(listener: (message: ResponseMessage) => void): void;
+  /** The worker died or could not start: every pending and later call fails. */
+  onFailure(listener: (error: Error) => void): void;
+}
+
+export function workerChannel(): SqliteChannel {
+  const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+  return {
+    send: (message) => worker.postMessage(message),
+    onReply: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
+    onFailure: (listener) =>
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        listener(new Error(`数据库线程出错: ${event.message || '无法加载'}`));
+      }),
+  };
+}
+
+type Call = <R extends SqliteRequest>(request: R) => Promise<SqliteReplies[R['op']]>;
+
+class WorkerConnection implements SqliteConnection {
+  constructor(
+    readonly database: string,
+    private readonly call: Call,
+  ) {}
+
+  async open(): Promise<void> {
+    await this.call({ op: 'open', database: this.database });
+  }
+  async close(): Promise<void> {
+    await this.call({ op: 'close', database: this.database });
+  }
+  isTable(table: string): Promise<boolean> {
+    return this.call({ op: 'isTable', database: this.database, table });
+  }
+  async execute(statements: string): Promise<void> {
+    await this.call({ op: 'execute', database: this.database, statements });
+  }
+  run(statement: string, values: SqlValue[] = []): Promise<RunResult> {
+    return this.call({ op: 'run', database: this.database, statement, values });
+  }
+  async query<T = SqlRow>(statement: string, values: SqlValue[] = []): Promise<T[]> {
+    return (await this.call({ op: 'query', database: this.database, statement, values })) as T[];
+  }
+  executeSet(set: SqlStatement[]): Promise<RunResult> {
+    return this.call({ op: 'executeSet', database: this.database, set });
+  }
+  async getUrl(): Promise<string> {
+    return `indexeddb://yanzhou-sqlite/${this.database}`;
+  }
+}
+
+/** The part of the page that tells us it is going away. */
+export interface PageEvents {
+  addEventListener(type: 'pagehide' | 'visibilitychange', listener: () => void): void;
+  document: { visibilityState: DocumentVisibilityState };
+}
+
+export interface WebSqliteOptions {
+  channel?: () => SqliteChannel;
+  /** Where page-hide events come from; none in Node. */
+  page?: PageEvents;
+  /** Asks the browser not to evict our storage under pressure. */
+  persist?: () => Promise<boolean>;
+}
+
+export class WebSqliteService implements SqliteService {
+  private channel?: SqliteChannel;
+  private failure?: Error;
+  private ready?: Promise<void>;
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
+  private readonly connections = new Map<string, WorkerConnection>();
+  private readonly saves = new Map<string, SaveQueue>();
+
+  constructor(private readonly options: WebSqliteOptions = {}) {}
+
+  private readonly call: Call = (request) => {
+    if (this.failure) return Promise.reject(this.failure);
+    const channel = this.connect();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      channel.send({ ...request, id } as RequestMessage);
+    });
+  };
+
+  private connect(): SqliteChannel {
+    if (this.channel) return this.channel;
+    const channel = (this.options.channel ?? workerChannel)();
+    channel.onReply((message) => {
+      const waiter = this.pending.get(message.id);
+      if (!waiter) return;
+      this.pending.delete(message.id);
+      if (message.ok) {
+        waiter.resolve(message.result);
+      } else {
+        const error = new Error(message.error.message);
+        error.name = message.error.name;
+        waiter.reject(error);
+      }
+    });
+    channel.onFailure((error) => {
+      this.failure = error;
+      for (const waiter of this.pending.values()) waiter.reject(error);
+      this.pending.clear();
+    });
+    this.channel = channel;
+    return channel;
+  }
+
+  initWebStore(): Promise<void> {
+    this.ready ??= (async () => {
+      await this.call({ op: 'init' });
+      this.watchPage();
+      const persist =
+        this.options.persist ??
+        (typeof navigator !== 'undefined' && navigator.storage?.persist
+          ? () => navigator.storage.persist()
+          : undefined);
+      persist?.().catch(() => false);
+    })().catch((error: unknown) => {
+      this.ready = undefined;
+      throw error;
+    });
+    return this.ready;
+  }
+
+  /** Leaving or hiding the page may be the last chance to write: save everything changed now. */
+  private watchPage(): void {
+    const page: PageEvents | undefined = this.options.page ?? (typeof window !== 'undefined' ? window : undefined);
+    if (!page) return;
+    page.addEventListener('pagehide', () => this.flush());
+    page.addEventListener('visibilitychange', () => {
+      if (page.document.visibilityState === 'hidden') this.flush();
+    });
+  }
+
+  /**
+   * Starts a save of every open database at once, beside any save already running: the worker
+   * writes only what changed and a late copy never replaces a newer one.
+   */
+  flush(): Promise<void> {
+    const saves = [...this.connections.keys()].map((database) =>
+      this.call({ op: 'save', database }).catch((error: unknown) => {
+        console.error('[db]保存失败', error);
+      }),
+    );
+    return Promise.all(saves).then(() => undefined);
+  }
+
+  async checkConnectionsConsistency(): Promise<boolean> {
+    return true;
+  }
+
+  async isConnection(database: string): Promise<boolean> {
+    return this.connections.has(database);
+  }
+
+  async retrieveConnection(database: string): Promise<SqliteConnection> {
+    const connection = this.connections.get(database);
+    if (!connection) throw new Error(`no connection ${database}`);
+    return connection;
+  }
+
+  async createConnection(database: string): Promise<SqliteConnection> {
+    await this.call({ op: 'load', database });
+    const connection = new WorkerConnection(database, this.call);
+    this.connections.set(database, connection);
+    return connection;
+  }
+
+  async closeConnection(database: string): Promise<void> {
+    const connection = this.connections.get(database);
+    if (!connection) return;
+    await this.saves.get(database)?.idle();
+    await this.call({ op: 'save', database });
+    await connection.close();
+    this.connections.delete(database);
+  }
+
+  saveToStore(database: string): Promise<void> {
+    let queue = this.saves.get(database);
+    if (!queue) {
+      queue = new SaveQueue(async () => {
+        await this.call({ op: 'save', database });
+      });
+      this.saves.set(database, queue);
+    }
+    return queue.request();
+  }
+}

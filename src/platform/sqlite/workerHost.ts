@@ -1,0 +1,187 @@
+// What the web build's SQLite worker does with each request. Kept apart from the worker's
+// message wiring so Node can run it too.
+import type { Database, SqlJsStatic } from 'sql.js';
+import type { DatabaseStore } from './databaseStore';
+import { SqlJsConnection } from './sqljsConnection';
+import type { RequestMessage, ResponseMessage, SqliteRequest } from './workerProtocol';
+
+export interface PendingCopy {
+  database: string;
+  bytes: Uint8Array;
+  seq: number;
+}
+
+interface Entry {
+  db: Database;
+  connection: SqlJsConnection;
+  /** Changed since the last export. */
+  dirty: boolean;
+  /** Sequence number of the last copy handed to the store. */
+  seq: number;
+}
+
+/** A statement that can only read; anything else may change the database. */
+const READ_ONLY = /^\s*(select|with\s[\s\S]*?\)\s*select)\b/i;
+
+export class SqliteHost {
+  private sql?: Promise<SqlJsStatic>;
+  private readonly entries = new Map<string, Entry>();
+  private readonly loading = new Map<string, Promise<Entry>>();
+
+  constructor(
+    private readonly loadSql: () => Promise<SqlJsStatic>,
+    private readonly store: DatabaseStore,
+    /** Resolves once this host alone may use the database (other tabs wait or fail). */
+    private readonly claim: (database: string) => Promise<void> = async () => {},
+  ) {}
+
+  private engine(): Promise<SqlJsStatic> {
+    this.sql ??= this.loadSql().catch((error: unknown) => {
+      this.sql = undefined;
+      throw error;
+    });
+    return this.sql;
+  }
+
+  private entry(database: string): Entry {
+    const entry = this.entries.get(database);
+    if (!entry) throw new Error(`no connection ${database}`);
+    return entry;
+  }
+
+  /** Loads the stored copy, or starts an empty database when there is none. */
+  private load(database: string): Promise<Entry> {
+    const known = this.entries.get(database);
+    if (known) return Promise.resolve(known);
+    let loading = this.loading.get(database);
+    if (!loading) {
+      loading = (async () => {
+        const SQL = await this.engine();
+        await this.claim(database);
+        const stored = await this.store.load(database);
+        const db = stored ? new SQL.Database(stored.bytes) : new SQL.Database();
+        const entry: Entry = {
+          db,
+          connection: new SqlJsConnection(database, () => db),
+          // a database never stored counts as changed so its first save writes it
+          dirty: !stored,
+          seq: stored?.seq ?? 0,
+        };
+        this.entries.set(database, entry);
+        return entry;
+      })().finally(() => this.loading.delete(database));
+      this.loading.set(database, loading);
+    }
+    return loading;
+  }
+
+  async handle(request: SqliteRequest): Promise<unknown> {
+    switch (request.op) {
+      case 'init':
+        await this.engine();
+        return undefined;
+      case 'load':
+        await this.load(request.database);
+        return undefined;
+      case 'open':
+        return (await this.load(request.database)).connection.open();
+      case 'close':
+        return this.entries.get(request.database)?.connection.close();
+      case 'isTable':
+        return this.entry(request.database).connection.isTable(request.table);
+      case 'execute':
+        return this.changing(request.database, (c) => c.execute(request.statements));
+      case 'run':
+        return this.changing(request.database, (c) => c.run(request.statement, request.values));
+      case 'executeSet':
+        return this.changing(request.database, (c) => c.executeSet(request.set));
+      case 'query': {
+        const entry = this.entry(request.database);
+        if (!READ_ONLY.test(request.statement)) entry.dirty = true;
+        return entry.connection.query(request.statement, request.values);
+      }
+      case 'save':
+        return this.save(request.database);
+    }
+  }
+
+  private async changing<T>(database: string, act: (c: SqlJsConnection) => Promise<T>): Promise<T> {
+    const entry = this.entry(database);
+    try {
+      return await act(entry.connection);
+    } finally {
+      // even a failed statement may have changed something before it failed
+      entry.dirty = true;
+    }
+  }
+
+  /** Exports and writes; resolves false when nothing changed since the last export. */
+  async save(database: string): Promise<boolean> {
+    return this.writeCopy(this.exportCopy(database));
+  }
+
+  /**
+   * Takes the copy to save at once, so it holds every statement handled before. Undefined when
+   * nothing changed since the last export.
+   */
+  exportCopy(database: string): PendingCopy | undefined {
+    const entry = this.entries.get(database);
+    if (!entry || !entry.dirty) return undefined;
+    const bytes = entry.db.export();
+    entry.dirty = false;
+    return { database, bytes, seq: ++entry.seq };
+  }
+
+  async writeCopy(copy: PendingCopy | undefined): Promise<boolean> {
+    if (!copy) return false;
+    try {
+      await this.store.write(copy.database, copy.bytes, copy.seq);
+    } catch (error) {
+      const entry = this.entries.get(copy.database);
+      if (entry) entry.dirty = true;
+      throw error;
+    }
+    return true;
+  }
+}
+
+function toReply(id: number, result: Promise<unknown>, post: (message: ResponseMessage) => void) {
+  result.then(
+    (value) => post({ id, ok: true, result: value }),
+    (error: unknown) =>
+      post({
+        id,
+        ok: false,
+        error: {
+          name: error instanceof Error ? error.name : 'Error',
+          message: error instanceof Error ? error.message : String(error),
+        },
+      }),
+  );
+}
+
+/**
+ * Feeds requests to the host in arrival order. A save holds the line only while it exports;
+ * its write to the store goes on beside the statements that follow.
+ */
+export function createDispatcher(
+  host: SqliteHost,
+  post: (message: ResponseMessage) => void,
+): (message: RequestMessage) => void {
+  let queue: Promise<unknown> = Promise.resolve();
+  return ({ id, ...request }) => {
+    if (request.op === 'save') {
+      const copy = queue.then(() => host.exportCopy(request.database));
+      queue = copy.catch(() => undefined);
+      toReply(
+        id,
+        copy.then((taken) => host.writeCopy(taken)),
+        post,
+      );
+      return;
+    }
+    const result = queue.then(() => host.handle(request));
+    queue = result.catch(() => undefined);
+    toReply(id, result, post);
+  };
+}

@@ -1,0 +1,33 @@
+// Messages between the UI thread and the worker that owns the web build's databases.
+import type { RunResult, SqlRow, SqlStatement, SqlValue } from './definitions';
+
+export type SqliteRequest =
+  | { op: 'init' }
+  | { op: 'load'; database: string }
+  | { op: 'open'; database: string }
+  | { op: 'close'; database: string }
+  | { op: 'isTable'; database: string; table: string }
+  | { op: 'execute'; database: string; statements: string }
+  | { op: 'run'; database: string; statement: string; values: SqlValue[] }
+  | { op: 'query'; database: string; statement: string; values: SqlValue[] }
+  | { op: 'executeSet'; database: string; set: SqlStatement[] }
+  /** Export and write to the store; answers whether anything had to be written. */
+  | { op: 'save'; database: string };
+
+export interface SqliteReplies {
+  init: void;
+  load: void;
+  open: void;
+  close: void;
+  isTable: boolean;
+  execute: void;
+  run: RunResult;
+  query: SqlRow[];
+  executeSet: RunResult;
+  save: boolean;
+}
+
+export type RequestMessage = SqliteRequest & { id: number };
+
+export type ResponseMessage =
+  { id: number; ok: true; result: unknown } | { id: number; ok: false; error: { name: string; message: string } };

@@ -1,0 +1,160 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import initSqlJs from 'sql.js';
+import { describe, expect, it } from 'vitest';
+import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/databaseStore';
+import { WebSqliteService, type SqliteChannel } from '@/platform/sqlite/web';
+import { createDispatcher, SqliteHost } from '@/platform/sqlite/workerHost';
+import type { ResponseMessage } from '@/platform/sqlite/workerProtocol';
+
+/** A worker stand-in: the same host and dispatcher, answering through a macrotask like a port. */
+function channelTo(store: DatabaseStore): () => SqliteChannel {
+  return () => {
+    const listeners: ((message: ResponseMessage) => void)[] = [];
+    const host = new SqliteHost(() => initSqlJs(), store);
+    const dispatch = createDispatcher(host, (message) =>
+      setTimeout(() => listeners.forEach((l) => l(structuredClone(message)))),
+    );
+    return {
+      send: (message) => setTimeout(() => dispatch(structuredClone(message))),
+      onReply: (listener) => void listeners.push(listener),
+      onFailure: () => {},
+    };
+  };
+}
+
+class FakePage {
+  document = { visibilityState: 'visible' as DocumentVisibilityState };
+  private readonly listeners = new Map<string, (() => void)[]>();
+  addEventListener(name: string, listener: () => void) {
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+  }
+  fire(name: string) {
+    for (const listener of this.listeners.get(name) ?? []) listener();
+  }
+}
+
+/** Opens "1123" the way start-up does, as a fresh page load over the given store. */
+async function startPage(store: DatabaseStore, page = new FakePage()) {
+  const service = new WebSqliteService({ channel: channelTo(store), page, persist: async () => true });
+  await service.initWebStore();
+  const db = await service.createConnection('1123');
+  await db.open();
+  return { service, db, page };
+}
+
+const CREATE = 'CREATE TABLE IF NOT EXISTS chapter (id TEXT PRIMARY KEY, content TEXT)';
+
+describe('web SQLite over IndexedDB', () => {
+  it('brings back after a reload what was saved before it', async () => {
+    const store = new IndexedDbDatabaseStore(new IDBFactory());
+    const first = await startPage(store);
+    await first.db.execute(CREATE);
+    await first.db.run('INSERT INTO chapter VALUES (?, ?)', ['c1', '第一章\n']);
+    await first.service.saveToStore('1123');
+
+    const second = await startPage(store);
+    expect(await second.db.query('SELECT * FROM chapter')).toEqual([{ id: 'c1', content: '第一章\n' }]);
+  });
+
+  it.each([
+    ['pagehide', (page: FakePage) => page.fire('pagehide')],
+    [
+      'visibilitychange to hidden',
+      (page: FakePage) => {
+        page.document.visibilityState = 'hidden';
+        page.fire('visibilitychange');
+      },
+    ],
+  ])('saves unsaved changes on %s', async (_name, leave) => {
+    const store = new IndexedDbDatabaseStore(new IDBFactory());
+    const first = await startPage(store);
+    await first.db.execute(CREATE);
+    await first.db.run('INSERT INTO chapter VALUES (?, ?)', ['c1', '未存']);
+
+    leave(first.page);
+    await first.service.flush();
+
+    const second = await startPage(store);
+    expect(await second.db.query('SELECT id FROM chapter')).toEqual([{ id: 'c1' }]);
+  });
+
+  it('keeps the previous copy when a write fails', async () => {
+    const store = new IndexedDbDatabaseStore(new IDBFactory());
+    let failWrites = false;
+    const flaky: DatabaseStore = {
+      load: (name) => store.load(name),
+      write: (name, bytes, seq) =>
+        failWrites ? Promise.reject(new Error('QuotaExceededError')) : store.write(name, bytes, seq),
+    };
+    const first = await startPage(flaky);
+    await first.db.execute(CREATE);
+    await first.db.run('INSERT INTO chapter VALUES (?, ?)', ['c1', '旧']);
+    await first.service.saveToStore('1123');
+
+    failWrites = true;
+    await first.db.run('UPDATE chapter SET content=? WHERE id=?', ['新', 'c1']);
+    await expect(first.service.saveToStore('1123')).rejects.toThrow('QuotaExceededError');
+
+    // the failed save left the change marked unsaved, so the next save writes it
+    failWrites = false;
+    await first.service.saveToStore('1123');
+    const second = await startPage(store);
+    expect(await second.db.query('SELECT content FROM chapter')).toEqual([{ content: '新' }]);
+  });
+
+  it('rejects statements with the engine error and keeps working', async () => {
+    const { db } = await startPage(new IndexedDbDatabaseStore(new IDBFactory()));
+    await expect(db.query('SELECT * FROM missing')).rejects.toThrow(/no such table/);
+    expect(await db.isTable('missing')).toBe(false);
+  });
+});
+
+describe('IndexedDbDatabaseStore', () => {
+  const bytes = (n: number) => new Uint8Array([n, n, n]);
+
+  it('never lets an older copy replace a newer one', async () => {
+    const store = new IndexedDbDatabaseStore(new IDBFactory());
+    await store.write('1123', bytes(2), 2);
+    await store.write('1123', bytes(1), 1);
+    expect(await store.load('1123')).toEqual({ bytes: bytes(2), seq: 2 });
+  });
+
+  it('keeps one copy per database, leaving other databases alone', async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbDatabaseStore(factory);
+    for (const seq of [1, 2, 3]) await store.write('1123', bytes(seq), seq);
+    await store.write('other', bytes(9), 1);
+
+    const open = factory.open('yanzhou-sqlite', 1);
+    const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+    const keys = await new Promise<IDBValidKey[]>((resolve) => {
+      const req = db.transaction('files').objectStore('files').getAllKeys();
+      req.onsuccess = () => resolve(req.result);
+    });
+    db.close();
+    expect(keys).toEqual([
+      ['data', '1123', 3],
+      ['data', 'other', 1],
+      ['pointer', '1123'],
+      ['pointer', 'other'],
+    ]);
+  });
+
+  it('falls back to the newest copy when no pointer was written', async () => {
+    const factory = new IDBFactory();
+    const store = new IndexedDbDatabaseStore(factory);
+    await store.write('1123', bytes(1), 1);
+    // as if a save stopped between writing its bytes and moving the pointer, and the pointer was lost
+    const open = factory.open('yanzhou-sqlite', 1);
+    const db = await new Promise<IDBDatabase>((resolve) => (open.onsuccess = () => resolve(open.result)));
+    await new Promise<void>((resolve) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').delete(['pointer', '1123']);
+      tx.objectStore('files').put(bytes(4), ['data', '1123', 4]);
+      tx.oncomplete = () => resolve();
+    });
+    db.close();
+    expect(await new IndexedDbDatabaseStore(factory).load('1123')).toEqual({ bytes: bytes(4), seq: 4 });
+  });
+});
