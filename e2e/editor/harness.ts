@@ -1,0 +1,10 @@
+// Page-side entry of the Chromium editor tests and the editor bench: the real editor, nothing else.
+import 'quill/dist/quill.core.css';
+import { ChapterEditor } from '@/editor/ChapterEditor';
+import { typesetText } from '@/editor/typesetting';
+import { TextStats } from '@/service/TextStats';
+
+const harness = { ChapterEditor, typesetText, getCount: (text: string) => TextStats.getCount(text) };
+export type EditorHarness = typeof harness;
+
+(window as unknown as { harness: EditorHarness }).harness = harness;
