@@ -15,6 +15,7 @@ declare global {
 const ORIGIN = 'http://editor.test';
 let bundle: EditorBundle;
 
+// eslint-disable-next-line no-empty-pattern -- Playwright's hook signature: fixtures first, then the info.
 test.beforeAll(async ({}, testInfo) => {
   test.setTimeout(120_000);
   bundle = await buildEditorBundle(testInfo.project.outputDir + '/editor-bundle');
