@@ -7,6 +7,7 @@ import Fastify, {
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { validatorCompiler } from './plugins/validation.js';
 import { loadConfig, type Config } from './config.js';
 import type { Services } from './context.js';
 import { openStorage, type Storage } from './db/index.js';
@@ -57,7 +58,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     trustProxy: config.trustProxy,
     forceCloseConnections: true,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    ajv: { customOptions: { allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const storage: Storage = await openStorage(config);
@@ -76,6 +76,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     ai: options.ai !== undefined ? options.ai : providerFromConfig(config),
     now,
   };
+  app.setValidatorCompiler(validatorCompiler);
   app.decorate('services', services);
   app.decorateRequest('auth', null);
   app.decorateRequest('user', null);

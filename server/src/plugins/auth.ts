@@ -8,7 +8,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return bare && bare.length <= 256 ? bare : undefined;
 }
 
-/** preHandler for routes that need a signed-in user; replies 401 in the envelope otherwise. */
+/** onRequest hook for routes that need a signed-in user; replies 401 in the envelope otherwise. */
 export async function requireUser(this: unknown, request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const { auth, user } = await request.server.services.accounts.authenticate(tokenOf(request));
   request.auth = auth;

@@ -10,7 +10,7 @@ export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/ai/writing',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       config: perMinute(config.rateLimitAi, true),
       schema: {
         body: Type.Object({

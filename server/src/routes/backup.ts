@@ -13,7 +13,7 @@ const ByOutline = Type.Object({ id: BackupId, outlineId: RecordId });
 
 export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { backups, config } = app.services;
-  app.addHook('preHandler', requireUser);
+  app.addHook('onRequest', requireUser);
 
   app.post(
     '/backup/upload',

@@ -11,7 +11,7 @@ const RoomIdQuery = Type.Object({ roomId: Type.String({ maxLength: 32 }) });
 
 export const partyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { rooms, config } = app.services;
-  app.addHook('preHandler', requireUser);
+  app.addHook('onRequest', requireUser);
 
   app.get(
     '/party/list',

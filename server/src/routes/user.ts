@@ -58,7 +58,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/bindPhone',
     {
-      preHandler: requireUser,
+      onRequest: requireUser,
       config: perMinute(config.rateLimitRegister),
       schema: { body: Type.Object({ phone: Phone, code: Code }) },
     },
@@ -68,11 +68,11 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get('/user/info', { preHandler: requireUser }, async (req) => envelope({ user: req.user! }));
+  app.get('/user/info', { onRequest: requireUser }, async (req) => envelope({ user: req.user! }));
 
   app.post(
     '/user/setName',
-    { preHandler: requireUser, schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) } },
+    { onRequest: requireUser, schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) } },
     async (req) => {
       await accounts.setName(req.auth!, req.body.name);
       return envelope({});
@@ -81,7 +81,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/setPassword',
-    { preHandler: requireUser, schema: { body: Type.Object({ password: Secret }) } },
+    { onRequest: requireUser, schema: { body: Type.Object({ password: Secret }) } },
     async (req) => {
       await accounts.setPassword(req.auth!, req.body.password);
       return envelope({});
@@ -90,14 +90,14 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/setAvatar',
-    { preHandler: requireUser, schema: { body: Type.Object({ avatar: Type.String({ maxLength: 8 }) }) } },
+    { onRequest: requireUser, schema: { body: Type.Object({ avatar: Type.String({ maxLength: 8 }) }) } },
     async (req) => {
       await accounts.setAvatar(req.auth!, req.body.avatar);
       return envelope({});
     },
   );
 
-  app.post('/user/delete', { preHandler: requireUser }, async (req) => {
+  app.post('/user/delete', { onRequest: requireUser }, async (req) => {
     await accounts.deleteAccount(req.auth!);
     return envelope({});
   });
