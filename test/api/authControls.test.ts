@@ -90,7 +90,7 @@ describe('agreement row', () => {
         () => () =>
           h(AgreementRow, { modelValue: agreed.value, 'onUpdate:modelValue': (v: boolean) => (agreed.value = v) }),
       ),
-      { global: { plugins: [router], stubs: { IonCheckbox: { template: '<span class="box" />' } } } },
+      { global: { plugins: [router], stubs: { IonIcon: { template: '<span class="box" />' } } } },
     );
     return { wrapper, agreed, router };
   }
