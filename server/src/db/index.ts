@@ -1,10 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
-import { CodeMigrationProvider, type Dialect } from './migrations.js';
+import { migrate, type Dialect } from './migrations.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -49,11 +49,11 @@ export async function openStorage(config: Config): Promise<Storage> {
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
   }
 
-  const migrator = new Migrator({ db, provider: new CodeMigrationProvider(dialect) });
-  const { error } = await migrator.migrateToLatest();
-  if (error) {
+  try {
+    await migrate(db, dialect);
+  } catch (err) {
     await db.destroy();
-    throw error instanceof Error ? error : new Error('migration failed');
+    throw err;
   }
   return { db, dialect, close: () => db.destroy() };
 }

@@ -1,4 +1,8 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+
+interface Migration {
+  up(db: Kysely<any>): Promise<void>;
+}
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -97,9 +101,28 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export class CodeMigrationProvider implements MigrationProvider {
-  constructor(private readonly dialect: Dialect) {}
-  async getMigrations(): Promise<Record<string, Migration>> {
-    return migrations(this.dialect);
+/**
+ * Applies the migrations not yet recorded, in name order, each in its own transaction. On
+ * PostgreSQL an advisory lock keeps instances that start together from racing.
+ */
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(74201123)`.execute(trx);
+    await trx.schema
+      .createTable('schema_migrations')
+      .ifNotExists()
+      .addColumn('name', 'text', (c) => c.primaryKey())
+      .addColumn('applied_at', 'text', (c) => c.notNull())
+      .execute();
+  });
+  const all = migrations(dialect);
+  for (const name of Object.keys(all).sort()) {
+    await db.transaction().execute(async (trx) => {
+      if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(74201123)`.execute(trx);
+      const done = await trx.selectFrom('schema_migrations').select('name').where('name', '=', name).executeTakeFirst();
+      if (done) return;
+      await all[name].up(trx);
+      await trx.insertInto('schema_migrations').values({ name, applied_at: new Date().toISOString() }).execute();
+    });
   }
 }
