@@ -173,6 +173,14 @@ describe('UserApi', () => {
     fetchSpy.mockRestore();
   });
 
+  it('signs out at once while the server cannot be reached', async () => {
+    await registerUser();
+    http.baseURL = 'http://127.0.0.1:1';
+    await logout(store);
+    expect(store.token).toBeUndefined();
+    expect(store.user).toBeUndefined();
+  });
+
   it.each([
     [false, ['登录已过期，请重新登录', 'toLogin']],
     [true, []],
