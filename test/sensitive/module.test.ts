@@ -51,6 +51,11 @@ function marked(quill: Quill): string[] {
     .map((op) => op.insert as string);
 }
 
+// Marks are applied to the blots and composed into the model; both must stay the same document.
+function expectModelInSync(quill: Quill) {
+  expect(quill.editor.delta).toEqual(quill.editor.getDelta());
+}
+
 function typeAt(quill: Quill, index: number, text: string) {
   quill.setSelection(index, 0, 'silent');
   quill.insertText(index, text, 'user');
@@ -81,6 +86,7 @@ describe('SensitiveModule', () => {
     vi.advanceTimersByTime(1);
     // Nested words share one underline; the word split by a line feed is only found as 果树.
     expect(marked(quill)).toEqual(['苹果树', '赌博', '黑 市', '果树']);
+    expectModelInSync(quill);
     expect(quill.getText()).toBe('一棵苹果树下\n有人赌博，有人黑 市交易\n苹\n果树\n');
     expect(changes).not.toHaveBeenCalled();
     expect(history.stack.undo).toHaveLength(0);
@@ -95,6 +101,7 @@ describe('SensitiveModule', () => {
     expect(marked(quill)).toEqual([]);
     expect(module.lastLineInfoMap.size).toBe(0);
     expect(container.querySelector('.ql-sens')).toBeNull();
+    expectModelInSync(quill);
   });
 
   it('marks a typed word and clears a mark when part of the word is deleted', async () => {
@@ -114,6 +121,17 @@ describe('SensitiveModule', () => {
     vi.runAllTimers();
     expect(quill.getText()).toBe('今天去赌了\n');
     expect(marked(quill)).toEqual([]);
+    expectModelInSync(quill);
+  });
+
+  it('an edit after marking reports just that edit', async () => {
+    const { quill, module, changes } = await setup('苹果在这里\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    typeAt(quill, 4, '啊');
+    expect(changes).toHaveBeenCalledTimes(1);
+    expect(changes.mock.calls[0][0].ops).toEqual([{ retain: 4 }, { insert: '啊' }]);
+    expect(changes.mock.calls[0][2]).toBe('user');
   });
 
   it('rescans only lines that are new or changed', async () => {

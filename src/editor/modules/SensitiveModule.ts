@@ -82,9 +82,7 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       return;
     }
     this.cancel();
-    if (this.quill.root.querySelector(`.${SENSITIVE_CLASS}`)) {
-      this.quill.formatText(0, this.quill.getLength(), FORMAT, false, Quill.sources.SILENT);
-    }
+    this.clearMarks();
     this.lastLineInfoMap = new Map();
   }
 
@@ -102,6 +100,7 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       }
       map.set(id, { md5: element.getAttribute('data-md5') ?? '', line });
     }
+    this.dropOwnAttributeRecords();
     return map;
   }
 
@@ -127,36 +126,62 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     if (!this.enable || !this.isCompositionend) return;
     const scanner = this.scanner;
     if (!scanner) return;
+    this.quill.update();
     const current = this.getLineInfoMap();
-    const change = new Delta();
-    let text: string | undefined;
-    let position = 0;
-    let done = 0;
+    const plans: LineMarks[] = [];
     for (const [id, info] of current) {
-      const { line } = info;
-      const length = line.length();
       const last = this.lastLineInfoMap.get(id);
-      if (!last || last.md5 !== info.md5 || last.line !== line) {
-        text ??= this.quill.getText();
-        const lineText = text.slice(position, position + length - 1);
-        const ranges = markedRanges(scanner, lineText);
-        const wasMarked = (line.domNode as HTMLElement).querySelector(`.${SENSITIVE_CLASS}`) !== null;
-        if (ranges.length > 0 || wasMarked) {
-          change.retain(position - done);
-          let at = 0;
-          for (const { start, end, word } of ranges) {
-            if (start > at) change.retain(start - at, wasMarked ? { [FORMAT]: null } : undefined);
-            change.retain(end - start, { [FORMAT]: word });
-            at = end;
-          }
-          if (lineText.length > at) change.retain(lineText.length - at, wasMarked ? { [FORMAT]: null } : undefined);
-          done = position + lineText.length;
-        }
-      }
-      position += length;
+      if (last && last.md5 === info.md5 && last.line === info.line) continue;
+      const text = lineText(info.line);
+      const ranges = markedRanges(scanner, text);
+      const wasMarked = hasMarks(info.line);
+      if (ranges.length > 0 || wasMarked) plans.push({ line: info.line, length: text.length, ranges, wasMarked });
     }
     this.lastLineInfoMap = current;
-    if (change.ops.length > 0) this.quill.updateContents(change, Quill.sources.SILENT);
+    this.applyMarks(plans);
+  }
+
+  private clearMarks(): void {
+    const plans: LineMarks[] = [];
+    for (const line of this.quill.getLines()) {
+      if (line instanceof Block && hasMarks(line)) {
+        plans.push({ line, length: lineText(line).length, ranges: [], wasMarked: true });
+      }
+    }
+    this.applyMarks(plans);
+  }
+
+  // Marks go to the lines' blots directly and the document model takes the same change by
+  // composition. Quill's general update re-reads and compares the whole document on every change,
+  // which on a long chapter costs many times more than the marks themselves. Nothing is emitted:
+  // marks are silent.
+  private applyMarks(plans: LineMarks[]): void {
+    if (plans.length === 0) return;
+    const { scroll, editor, selection: selections } = this.quill;
+    // The check synced the editor with its page already; read the cursor without a second sync.
+    const [selection] = selections.getRange();
+    const change = new Delta();
+    let done = 0;
+    scroll.batchStart();
+    for (const { line, length, ranges, wasMarked } of plans) {
+      const position = this.quill.getIndex(line);
+      change.retain(position - done);
+      if (wasMarked) line.formatAt(0, length, FORMAT, false);
+      let at = 0;
+      for (const { start, end, word } of ranges) {
+        line.formatAt(start, end - start, FORMAT, word);
+        if (start > at) change.retain(start - at, wasMarked ? { [FORMAT]: null } : undefined);
+        // The model holds what reading the format back gives: true, not the word.
+        change.retain(end - start, { [FORMAT]: true });
+        at = end;
+      }
+      if (length > at) change.retain(length - at, wasMarked ? { [FORMAT]: null } : undefined);
+      done = position + length;
+    }
+    scroll.batchEnd();
+    scroll.optimize();
+    editor.delta = editor.delta.compose(change);
+    if (selection) this.quill.setSelection(selection, Quill.sources.SILENT);
   }
 
   private cancel(): void {
@@ -185,7 +210,39 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       const element = line.domNode as HTMLElement;
       element.setAttribute('data-md5', lineDigest(element.textContent ?? ''));
     }
+    this.dropOwnAttributeRecords();
   }
+
+  // The editor watches its whole page subtree; left pending, a digest or id written on a line would
+  // make it re-read and compare the whole document once more. Those two attributes are not content.
+  private dropOwnAttributeRecords(): void {
+    const { scroll } = this.quill;
+    const records = scroll.observer.takeRecords();
+    const others = records.filter(
+      (record) =>
+        !(record.type === 'attributes' && (record.attributeName === 'data-md5' || record.attributeName === 'data-id')),
+    );
+    if (others.length > 0) scroll.update(others);
+  }
+}
+
+interface LineMarks {
+  line: Block;
+  /** Characters of the line without its line break. */
+  length: number;
+  ranges: MarkRange[];
+  wasMarked: boolean;
+}
+
+function hasMarks(line: Block): boolean {
+  return (line.domNode as HTMLElement).querySelector(`.${SENSITIVE_CLASS}`) !== null;
+}
+
+// The line's characters without its line break, read from the line's own (cached) model.
+function lineText(line: Block): string {
+  let text = '';
+  for (const op of line.delta().ops) text += typeof op.insert === 'string' ? op.insert : '\uFFFC';
+  return text.slice(0, -1);
 }
 
 interface MarkRange {
