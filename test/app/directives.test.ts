@@ -41,7 +41,7 @@ describe('v-press', () => {
   it('gives one light impact, then runs the handler, after 400 ms', async () => {
     const order: string[] = [];
     vi.spyOn(test.haptics, 'impact').mockImplementation(async (style) => void order.push(`impact:${style}`));
-    const handler = vi.fn(() => order.push('handler'));
+    const handler = vi.fn((_event: Event) => void order.push('handler'));
     const { el } = mountWith(press, handler);
     pointer(el, 'pointerdown');
     await vi.advanceTimersByTimeAsync(400);
