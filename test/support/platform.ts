@@ -17,6 +17,7 @@ import { MemorySecureStorage } from '@/platform/secureStorage/memory';
 import type { ShareOptions, ShareService } from '@/platform/share/definitions';
 import type { SqliteService } from '@/platform/sqlite/definitions';
 import { MemorySqliteService } from '@/platform/sqlite/memory';
+import { FileSqliteService } from '@/platform/sqlite/node';
 import type { StatusBarService, StatusBarStyle } from '@/platform/statusBar/definitions';
 import { MemoryStorage } from '@/platform/storage/memory';
 import type { ListenerHandle } from '@/platform/types';
@@ -34,8 +35,11 @@ export interface TestPlatformOptions {
   filePermission?: FilePermissionState;
   /** What a permission request turns it into. Default 'granted'. */
   filePermissionAfterRequest?: FilePermissionState;
-  /** The SQLite service; default a fresh MemorySqliteService. */
-  sqlite?: SqliteService;
+  /**
+   * The SQLite service; default a fresh MemorySqliteService. 'files' keeps databases as real
+   * files in the temporary folder's "databases" subfolder, as on a phone (backup and restore).
+   */
+  sqlite?: SqliteService | 'files';
   /** Network state. Default connected. */
   connected?: boolean;
   /** Links the URL launcher says it can open. Default every link. */
@@ -234,7 +238,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     haptics: new FakeHaptics(),
     statusBar: new FakeStatusBar(),
     appInfo: new FakeAppInfo(info ?? undefined),
-    sqlite: options.sqlite ?? new MemorySqliteService(),
+    sqlite:
+      options.sqlite === 'files'
+        ? new FileSqliteService(path.join(filesRoot, 'databases'))
+        : (options.sqlite ?? new MemorySqliteService()),
     files,
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
