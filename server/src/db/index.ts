@@ -46,7 +46,7 @@ export async function openStorage(config: Config): Promise<Storage> {
     file.pragma('synchronous = NORMAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
 
   try {
@@ -56,4 +56,24 @@ export async function openStorage(config: Config): Promise<Storage> {
     throw err;
   }
   return { db, dialect, close: () => db.destroy() };
+}
+
+/**
+ * Kysely prepares every statement anew; keeping the prepared statements of the queries we run
+ * (a small fixed set) saves that on every request. One connection serves all queries in turn.
+ */
+function withStatementCache(file: Database.Database) {
+  const cache = new Map<string, Database.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(sqlText: string) {
+      let stmt = cache.get(sqlText);
+      if (!stmt) {
+        stmt = file.prepare(sqlText);
+        if (cache.size >= 500) cache.delete(cache.keys().next().value!);
+        cache.set(sqlText, stmt);
+      }
+      return stmt;
+    },
+  };
 }

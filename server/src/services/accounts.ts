@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { UserRecord } from '../../../contract/api.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
@@ -71,17 +71,25 @@ export class Accounts {
     private readonly now: () => Date,
   ) {}
 
+  private sessionSql?: CompiledQuery;
+
   /** The user behind a token, or an AppError 401 for a missing, unknown or expired one. */
   async authenticate(token: string | undefined): Promise<{ auth: AuthUser; user: UserRecord }> {
     if (!token) throw new AppError(401, '请先登录');
     const tokenHash = sha256(token);
-    const row = await this.db
+    // Every signed-in request runs this: the statement is built once and only its value changes.
+    this.sessionSql ??= this.db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .leftJoin('room_members', 'room_members.user_id', 'users.id')
       .select([...userColumns, 'sessions.expires_at'])
-      .where('sessions.token_hash', '=', tokenHash)
-      .executeTakeFirst();
+      .where('sessions.token_hash', '=', '')
+      .compile();
+    const { rows } = await this.db.executeQuery<UserRow & { expires_at: string }>({
+      ...this.sessionSql,
+      parameters: [tokenHash],
+    });
+    const row = rows[0];
     if (!row || row.expires_at <= this.now().toISOString()) throw new AppError(401, '登录已过期，请重新登录');
     return { auth: { id: row.id, tokenHash }, user: toRecord(row) };
   }
