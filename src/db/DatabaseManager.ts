@@ -1,7 +1,7 @@
 // Holder of the one connection to the works database for the whole run.
 import { platform } from '@/platform';
 import { formatDateTime } from '@/utils/date';
-import type { SqliteConnection, SqliteService } from '@/platform/sqlite/definitions';
+import { DATABASE_BUSY, type SqliteConnection, type SqliteService } from '@/platform/sqlite/definitions';
 import { startBackupTimer, stopBackupTimer, type BackupTimer } from './localBackup';
 import { ADD_BOOK_COVER, SCHEMA_VERSION, TABLES } from './schema';
 import { SchemaVersioner } from './SchemaVersioner';
@@ -14,8 +14,11 @@ export const DATABASE_NAME = '1123';
  */
 export class DatabaseUnavailableError extends Error {
   override readonly name = 'DatabaseUnavailableError';
+  /** 'busy': another page (browser tab) has the database open; 'unavailable': anything else. */
+  readonly reason: 'busy' | 'unavailable';
   constructor(readonly cause: unknown) {
     super(`数据库无法打开: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.reason = cause instanceof Error && cause.name === DATABASE_BUSY ? 'busy' : 'unavailable';
   }
 }
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager, DatabaseUnavailableError } from '@/db/DatabaseManager';
 import { TABLES } from '@/db/schema';
 import { MemorySqliteService } from '@/platform/sqlite/memory';
-import type { SqliteService } from '@/platform/sqlite/definitions';
+import { DATABASE_BUSY, type SqliteService } from '@/platform/sqlite/definitions';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
 
 const NAMES = ['book', 'chapter', 'outline', 'phrase', 'volume'];
@@ -128,13 +128,16 @@ describe('DatabaseManager.init', () => {
     expect(sqlite.saved).toEqual([]);
   });
 
-  it('rejects with DatabaseUnavailableError when no connection can be had', async () => {
-    const broken: SqliteService = {
-      ...sqlite,
+  const busy = Object.assign(new Error('数据库已在另一个页面中打开'), { name: DATABASE_BUSY });
+  it.each([
+    ['the plugin fails', new Error('plugin missing'), 'unavailable'],
+    ['another page holds the database', busy, 'busy'],
+  ])('rejects with DatabaseUnavailableError when %s', async (_label, cause, reason) => {
+    const broken = {
       checkConnectionsConsistency: async () => true,
       isConnection: async () => false,
       createConnection: async () => {
-        throw new Error('plugin missing');
+        throw cause;
       },
       initWebStore: async () => {},
     } as unknown as SqliteService;
@@ -144,7 +147,8 @@ describe('DatabaseManager.init', () => {
     const error = await DatabaseManager.init().catch((e: unknown) => e);
 
     expect(error).toBeInstanceOf(DatabaseUnavailableError);
-    expect((error as DatabaseUnavailableError).cause).toEqual(new Error('plugin missing'));
+    expect((error as DatabaseUnavailableError).cause).toBe(cause);
+    expect((error as DatabaseUnavailableError).reason).toBe(reason);
     expect(DatabaseManager.backupTimerRunning).toBe(false);
   });
 

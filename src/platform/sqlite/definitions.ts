@@ -2,6 +2,9 @@
  * The SQLite service the app needs from the platform: a native plugin on phones, sql.js in a
  * Worker on the web build, sql.js in-process for Node tests. Values bind to `?` placeholders.
  */
+/** Error name of a database another page (tab) holds: the web build lets one page in at a time. */
+export const DATABASE_BUSY = 'DatabaseBusyError';
+
 export type SqlValue = string | number | null | Uint8Array;
 
 export type SqlRow = Record<string, unknown>;

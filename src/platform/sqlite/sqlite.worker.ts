@@ -3,6 +3,7 @@
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { IndexedDbDatabaseStore } from './databaseStore';
+import { DATABASE_BUSY } from './definitions';
 import { createDispatcher, SqliteHost } from './workerHost';
 import type { RequestMessage, ResponseMessage } from './workerProtocol';
 
@@ -25,7 +26,11 @@ async function claim(database: string): Promise<void> {
           // held for the worker's life
           return new Promise<never>(() => {});
         })
-        .catch(() => reject(new Error('数据库已在另一个页面中打开')));
+        .catch(() => {
+          const busy = new Error('数据库已在另一个页面中打开');
+          busy.name = DATABASE_BUSY;
+          reject(busy);
+        });
     });
   } finally {
     clearTimeout(timer);
