@@ -6,7 +6,7 @@ export async function refreshSignedInUser(store: SettingsStore): Promise<void> {
   try {
     await store.whenTokenLoaded();
     if (!store.token) return;
-    await store.updateUser(true);
+    await store.updateUser();
   } catch (error) {
     console.warn('刷新用户信息失败', error);
   }

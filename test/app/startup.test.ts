@@ -33,7 +33,7 @@ describe('start-up refresh of the signed-in user', () => {
       expect(given.token).toBe('tok');
     });
     await refreshSignedInUser(store);
-    expect(account.updateUser).toHaveBeenCalledWith(store, true);
+    expect(account.updateUser).toHaveBeenCalledWith(store, false);
   });
 
   it('only logs a failed refresh', async () => {
