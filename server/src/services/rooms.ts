@@ -217,24 +217,22 @@ export class Rooms {
     const row = await this.findRoom(this.db, roomId);
     if (!row.is_public && (await this.memberRoom(this.db, userId)) !== roomId) badRequest('您不是该房间成员');
     const { from, to } = periodRange(period, this.today());
+    // Sum the period per member first, then attach the sums: members without reports count 0.
+    const totals = this.db
+      .selectFrom('reports')
+      .innerJoin('room_members as m', 'm.user_id', 'reports.user_id')
+      .select((eb) => ['reports.user_id', eb.fn.sum<number | string>('reports.word_num').as('total')])
+      .where('m.room_id', '=', roomId)
+      .where('reports.date', '>=', from)
+      .where('reports.date', '<=', to)
+      .groupBy('reports.user_id')
+      .as('t');
     const rows = await this.db
       .selectFrom('room_members')
       .innerJoin('users', 'users.id', 'room_members.user_id')
-      .leftJoin('reports', (join) =>
-        join
-          .onRef('reports.user_id', '=', 'room_members.user_id')
-          .on('reports.date', '>=', from)
-          .on('reports.date', '<=', to),
-      )
-      .select((eb) => [
-        'users.id',
-        'users.name',
-        'users.avatar',
-        'room_members.join_time',
-        eb.fn.coalesce(eb.fn.sum<number | string>('reports.word_num'), sql<number>`0`).as('total'),
-      ])
+      .leftJoin(totals, 't.user_id', 'room_members.user_id')
+      .select((eb) => ['users.id', 'users.name', 'users.avatar', eb.fn.coalesce('t.total', sql<number>`0`).as('total')])
       .where('room_members.room_id', '=', roomId)
-      .groupBy(['users.id', 'users.name', 'users.avatar', 'room_members.join_time'])
       .orderBy('total', 'desc')
       .orderBy('room_members.join_time')
       .orderBy('users.id')
