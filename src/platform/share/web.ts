@@ -4,34 +4,44 @@ function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
 }
 
+const WEB_URL = /^https?:/i;
+
+/** A file made in the page (a blob address, its name after "#"), offered as a download. */
+function download(url: string) {
+  const [address, name] = url.split('#');
+  const link = document.createElement('a');
+  link.href = address!;
+  link.download = name ? decodeURIComponent(name) : 'share';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
 /**
- * The browser's share sheet where it has one; otherwise a web address opens in a new tab and a
- * file address is offered as a download.
+ * The browser's share sheet for web addresses where it has one, else a new tab; a file the page
+ * made (see the web file service) is downloaded. Other addresses cannot be shared here.
  */
 export const webShare: ShareService = {
   async canShare() {
-    return typeof navigator !== 'undefined' && typeof navigator.share === 'function';
+    return typeof document !== 'undefined';
   },
   async share(options: ShareOptions) {
-    const url = options.url ?? options.files?.[0];
-    if (typeof navigator !== 'undefined' && typeof navigator.share === 'function') {
+    const url = options.files?.[0] ?? options.url;
+    if (!url) throw new Error('nothing to share');
+    if (typeof document === 'undefined') throw new Error('share unavailable');
+    if (/^(blob|data):/i.test(url)) {
+      download(url);
+      return;
+    }
+    if (!WEB_URL.test(url)) throw new Error(`cannot share ${url} in a browser`);
+    if (typeof navigator.share === 'function') {
       try {
         await navigator.share({ title: options.title, text: options.text, url });
         return;
       } catch (error) {
         if (isAbort(error)) return;
-        // fall through to the download below
       }
     }
-    if (!url) throw new Error('nothing to share');
-    if (typeof document === 'undefined') throw new Error('share unavailable');
-    const link = document.createElement('a');
-    link.href = url;
-    link.target = '_blank';
-    link.rel = 'noopener';
-    if (!/^https?:/i.test(url)) link.download = url.split('/').pop() || 'share';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    window.open(url, '_blank', 'noopener');
   },
 };
