@@ -31,7 +31,17 @@ class WorkerConnection implements SqliteConnection {
   constructor(
     readonly database: string,
     private readonly call: Call,
+    /** Told after every statement that may have changed the database. */
+    private readonly changed: () => void,
   ) {}
+
+  private async changing<T>(result: Promise<T>): Promise<T> {
+    try {
+      return await result;
+    } finally {
+      this.changed();
+    }
+  }
 
   async open(): Promise<void> {
     await this.call({ op: 'open', database: this.database });
@@ -43,16 +53,16 @@ class WorkerConnection implements SqliteConnection {
     return this.call({ op: 'isTable', database: this.database, table });
   }
   async execute(statements: string): Promise<void> {
-    await this.call({ op: 'execute', database: this.database, statements });
+    await this.changing(this.call({ op: 'execute', database: this.database, statements }));
   }
   run(statement: string, values: SqlValue[] = []): Promise<RunResult> {
-    return this.call({ op: 'run', database: this.database, statement, values });
+    return this.changing(this.call({ op: 'run', database: this.database, statement, values }));
   }
   async query<T = SqlRow>(statement: string, values: SqlValue[] = []): Promise<T[]> {
     return (await this.call({ op: 'query', database: this.database, statement, values })) as T[];
   }
   executeSet(set: SqlStatement[]): Promise<RunResult> {
-    return this.call({ op: 'executeSet', database: this.database, set });
+    return this.changing(this.call({ op: 'executeSet', database: this.database, set }));
   }
   async getUrl(): Promise<string> {
     return `indexeddb://yanzhou-sqlite/${this.database}`;
@@ -71,6 +81,11 @@ export interface WebSqliteOptions {
   page?: PageEvents;
   /** Asks the browser not to evict our storage under pressure. */
   persist?: () => Promise<boolean>;
+  /**
+   * A change that nobody saved is saved this long after the last statement. Callers save after
+   * their writes anyway; this only catches a write whose save was forgotten. Default 1000 ms.
+   */
+  autoSaveMs?: number;
 }
 
 export class WebSqliteService implements SqliteService {
@@ -81,6 +96,7 @@ export class WebSqliteService implements SqliteService {
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
   private readonly connections = new Map<string, WorkerConnection>();
   private readonly saves = new Map<string, SaveQueue>();
+  private readonly autoSaves = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: WebSqliteOptions = {}) {}
 
@@ -174,7 +190,7 @@ export class WebSqliteService implements SqliteService {
 
   async createConnection(database: string): Promise<SqliteConnection> {
     await this.call({ op: 'load', database });
-    const connection = new WorkerConnection(database, this.call);
+    const connection = new WorkerConnection(database, this.call, () => this.scheduleAutoSave(database));
     this.connections.set(database, connection);
     return connection;
   }
@@ -186,6 +202,16 @@ export class WebSqliteService implements SqliteService {
     await this.call({ op: 'save', database });
     await connection.close();
     this.connections.delete(database);
+  }
+
+  private scheduleAutoSave(database: string): void {
+    clearTimeout(this.autoSaves.get(database));
+    const timer = setTimeout(() => {
+      this.autoSaves.delete(database);
+      // the worker writes nothing when an explicit save already covered the change
+      this.saveToStore(database).catch((error: unknown) => console.error('[db]保存失败', error));
+    }, this.options.autoSaveMs ?? 1000);
+    this.autoSaves.set(database, timer);
   }
 
   saveToStore(database: string): Promise<void> {
