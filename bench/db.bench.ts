@@ -149,7 +149,7 @@ try {
   console.log(`first save (export + IndexedDB)       ${f(figures.firstSaveMs)} ms`);
   console.log(`save after one change, median of ${RUNS}   ${f(figures.saveMs)} ms (max ${f(figures.saveMaxMs)} ms)`);
   console.log(`longest main-thread stall in a save   ${f(figures.saveWorstMainThreadGapMs)} ms`);
-  console.log(`a save and 3 more asked meanwhile     ${f(figures.burstOf4SavesMs)} ms`);
+  console.log(`a save plus 3 asked while it runs     ${f(figures.burstOf4SavesMs)} ms`);
   console.log(`query 2,000 chapter rows (catalog)    ${f(figures.query2000RowsMs)} ms median`);
   console.log(`query 2,000 rows with content         ${f(figures.query2000RowsWithContentMs)} ms median`);
   console.log(`reopen from IndexedDB in a new page   ${f(reopen.reopenMs)} ms (${reopen.rows} rows)`);
