@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorChange } from '@/editor/ChapterEditor';
-import { whenChapterSaved } from '@/service/chapterSaves';
+import { ChapterNotSavedError, whenChapterSaved } from '@/service/chapterSaves';
 import { TextStats } from '@/service/TextStats';
 import {
   COUNT_DELAY_MS,
@@ -153,18 +153,34 @@ describe('write screen session', () => {
     editor.type('二');
     void session.save();
     let read = false;
-    const reader = whenChapterSaved('c1').then(() => (read = true));
+    const reader = whenChapterSaved('c1').finally(() => (read = true));
     await Promise.resolve();
     // The second write waits for the first to finish.
     expect(writes.map((w) => w[1])).toEqual(['旧的一\n']);
     pending[0]!.resolve();
     await vi.waitFor(() => expect(pending).toHaveLength(2));
     expect(read).toBe(false);
-    pending[1]!.reject(new Error('fails, the reader still goes on'));
+    pending[1]!.reject(new Error('disk full'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await reader;
+    // The store now holds older text than the editor: a reader must not take it for the chapter.
+    await expect(reader).rejects.toBeInstanceOf(ChapterNotSavedError);
     expect(writes.map((w) => w[1])).toEqual(['旧的一\n', '旧的一二\n']);
+    void session.save();
+    await vi.waitFor(() => expect(pending).toHaveLength(3));
+    pending[2]!.resolve();
+    await expect(whenChapterSaved('c1')).resolves.toBeUndefined();
     await expect(whenChapterSaved('other')).resolves.toBeUndefined();
+  });
+
+  it('drops a pending timed save once another save has written the text', async () => {
+    const { session, editor, writes } = setup();
+    await session.load();
+    editor.type('改');
+    await session.save();
+    writes.length = 0;
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+    // A late timed save could otherwise write this text over a replacement made meanwhile.
+    expect(writes).toEqual([]);
   });
 
   it('runs a timed save still pending after the screen is gone', async () => {

@@ -114,6 +114,9 @@ export class WriteSession {
   /** Writes title, text and count; resolves true once written, false if it failed or was not possible. */
   save(): Promise<boolean> {
     if (!this.loaded || !this.editor) return Promise.resolve(false);
+    // This save reads the current text, so a timed save still waiting has nothing left to add; left
+    // pending it could later write this text over a replacement made by another screen.
+    clearTimeout(this.saveTimer);
     const { bookId, volumeId, chapterId } = this.ref;
     const text = this.editor.getText();
     const wordNumber = this.count();
