@@ -17,6 +17,7 @@ export interface ChapterEditorOptions {
 
 interface SensitiveLike {
   setEnable(enable: boolean): void;
+  destroy?(): void;
 }
 
 /** Net length of a change; an embed counts as one character. */
@@ -148,5 +149,10 @@ export class ChapterEditor {
 
   setSensitive(enable: boolean): void {
     this.sensitiveModule?.setEnable(enable);
+  }
+
+  /** The screen is gone: stop the delayed sensitive-word check and its listeners. */
+  dispose(): void {
+    this.sensitiveModule?.destroy?.();
   }
 }
