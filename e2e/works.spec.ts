@@ -318,3 +318,21 @@ test('totals and word counts follow what the write screen stores', async ({ page
   await expect(vol.locator('.chapter-words')).toHaveText('8字');
   await expect(screen.getByText('8 字')).toBeVisible();
 });
+
+test('export and cloud backup from the shelf report their outcome', async ({ page }) => {
+  await openShelf(page);
+  await createWork(page, '导出之书');
+  await back(page);
+  const sheet = page.locator('ion-action-sheet');
+
+  // a browser has no documents folder: the export says it failed instead of pretending
+  await page.locator('.shelf-cell-foot', { hasText: '导出之书' }).getByRole('button', { name: '更多' }).click();
+  await sheet.getByRole('button', { name: '导出' }).click();
+  await expect(page.locator('ion-toast')).toContainText('导出失败');
+
+  // signed out, the server refuses the upload
+  await page.locator('.shelf-cell-foot', { hasText: '导出之书' }).getByRole('button', { name: '更多' }).click();
+  await sheet.last().getByRole('button', { name: '备份到云端' }).click();
+  await expect(page.locator('ion-toast', { hasText: '备份失败' })).toBeAttached();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+});
