@@ -46,3 +46,8 @@ export async function whenChapterSaved(chapterId: string): Promise<void> {
   if (saves) await Promise.allSettled([...saves]);
   if (latest.get(chapterId)?.failed) throw new ChapterNotSavedError();
 }
+
+/** Resolves once every chapter save started so far has finished, whatever its outcome. */
+export async function whenChaptersSaved(): Promise<void> {
+  await Promise.allSettled([...pending.values()].flatMap((saves) => [...saves]));
+}
