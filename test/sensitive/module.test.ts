@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Quill from 'quill/core';
 import IdentifiedBlock from '@/editor/blots/IdentifiedBlock';
 import SensitiveInline from '@/editor/formats/SensitiveInline';
-import SensitiveModule from '@/editor/modules/SensitiveModule';
+import SensitiveModule, { type SensitiveOptions } from '@/editor/modules/SensitiveModule';
 import { SENSITIVE_LISTS } from '@/editor/sensitive/wordLists';
 
 Quill.register(
@@ -21,7 +21,7 @@ const LISTS: Record<string, string> = {
 
 let container: HTMLElement;
 
-async function setup(content: string, lists: Record<string, string> = LISTS) {
+async function setup(content: string, lists: Record<string, string> = LISTS, options: Partial<SensitiveOptions> = {}) {
   container = document.createElement('div');
   document.body.append(container);
   const quill = new Quill(container, {
@@ -32,12 +32,13 @@ async function setup(content: string, lists: Record<string, string> = LISTS) {
           if (!(path in lists)) throw new Error(`missing ${path}`);
           return lists[path];
         },
+        ...options,
       },
     },
   });
   quill.setText(content, 'api');
   const module = quill.getModule('sensitive') as SensitiveModule;
-  await module.ready;
+  if (!options.loadList) await module.ready;
   const changes = vi.fn();
   quill.on('text-change', changes);
   return { quill, module, changes };
@@ -173,6 +174,33 @@ describe('SensitiveModule', () => {
     expect([...module.lastLineInfoMap.keys()]).toEqual(ids);
     expect(ids.some((id) => before.has(id!))).toBe(false);
     expect(marked(quill)).toEqual(['赌博', '炸弹', '苹果']);
+  });
+
+  it('switched on before the lists arrive, it marks once they are in, without waiting for a change', async () => {
+    let release!: () => void;
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    const { quill, module } = await setup('苹果\n', {}, { loadList: async (path) => (await arrived, LISTS[path]) });
+    module.setEnable(true);
+    vi.runAllTimers();
+    expect(marked(quill)).toEqual([]);
+    release();
+    await module.ready;
+    vi.advanceTimersByTime(2000);
+    expect(marked(quill)).toEqual(['苹果']);
+  });
+
+  it('marking does not move the focus into an editor the writer left', async () => {
+    const { quill, module } = await setup('苹果和赌博\n');
+    const elsewhere = document.createElement('input');
+    document.body.append(elsewhere);
+    // The page's selection may stay in the text after a tap on a button outside it.
+    quill.focus();
+    document.getSelection()!.collapse(quill.root.querySelector('p')!.firstChild!, 1);
+    elsewhere.focus();
+    module.setEnable(true);
+    vi.runAllTimers();
+    expect(marked(quill)).toEqual(['苹果', '赌博']);
+    expect(document.activeElement).toBe(elsewhere);
   });
 
   it('marks nothing when a list fails to load, and says so in the log', async () => {

@@ -70,6 +70,9 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       const words = await loadSensitiveWords(loadList);
       this.words.push(...words);
       this.scanner = new WordMatcher(this.words);
+      // Switched on while the lists were still on their way: mark what is there without waiting
+      // for the next keystroke.
+      if (this.enable) this.check();
     } catch (error) {
       console.warn('敏感词加载错误', error);
     }
@@ -159,7 +162,9 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     if (plans.length === 0) return;
     const { scroll, editor, selection: selections } = this.quill;
     // The check synced the editor with its page already; read the cursor without a second sync.
-    const [selection] = selections.getRange();
+    // Only an editor being typed in gets its cursor back: putting it back would focus the editor
+    // and, on a phone, bring up the keyboard under whatever the writer turned to.
+    const [selection] = this.quill.hasFocus() ? selections.getRange() : [null];
     const change = new Delta();
     let done = 0;
     scroll.batchStart();

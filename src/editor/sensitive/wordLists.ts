@@ -9,9 +9,11 @@ export const SENSITIVE_LISTS: readonly string[] = [
 
 export type ListLoader = (path: string) => Promise<string>;
 
-/** Reads one list from the app's own files. */
+const base = import.meta.env?.BASE_URL ?? '/';
+
+/** Reads one list from the app's own files, wherever the build is served from. */
 export const fetchList: ListLoader = async (path) => {
-  const response = await fetch(encodeURI(path));
+  const response = await fetch(encodeURI(`${base}${path.replace(/^\//, '')}`));
   if (!response.ok) throw new Error(`${path}: ${response.status}`);
   return response.text();
 };
