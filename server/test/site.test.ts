@@ -21,6 +21,22 @@ describe('the maker site and cross-origin access', () => {
     expect(res.body).toContain(text);
   });
 
+  it.each(['', '/writing-api'])(
+    'pages under "%s" link one shared stylesheet that is served beside them',
+    async (prefix) => {
+      for (const page of ['/html/app-writing/user.html', '/html/app-writing/privacy.html', '/app', '/feedback']) {
+        const url = `${prefix}${page}`;
+        const html = (await s.app.inject({ url })).body;
+        const href = /<link rel="stylesheet" href="([^"]+)"/.exec(html)?.[1];
+        expect(href, url).toBeDefined();
+        const css = await s.app.inject({ url: new URL(href!, `http://site${url}`).pathname });
+        expect(css.statusCode, url).toBe(200);
+        expect(css.headers['content-type'], url).toContain('text/css');
+        expect(css.body, url).toContain('max-width: 720px');
+      }
+    },
+  );
+
   it('serves the promotion file switched off by default', async () => {
     const res = await s.app.inject({ url: '/ad/index.json?417' });
     expect(res.json()).toEqual({ enable: false, image: '', urls: { android: '', ios: '' } });

@@ -9,25 +9,30 @@ import { perMinute } from './limits.js';
 
 const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../site');
 
-const pages: [string, string][] = [
-  ['/html/app-writing/user.html', 'html/app-writing/user.html'],
-  ['/html/app-writing/privacy.html', 'html/app-writing/privacy.html'],
-  ['/app', 'app.html'],
-  ['/feedback', 'feedback.html'],
+const HTML = 'text/html; charset=utf-8';
+const CSS = 'text/css; charset=utf-8';
+
+// The pages link the one shared stylesheet by relative address, so they work under every prefix.
+const files: [route: string, file: string, type: string][] = [
+  ['/html/app-writing/user.html', 'html/app-writing/user.html', HTML],
+  ['/html/app-writing/privacy.html', 'html/app-writing/privacy.html', HTML],
+  ['/app', 'app.html', HTML],
+  ['/feedback', 'feedback.html', HTML],
+  ['/site.css', 'site.css', CSS],
 ];
 
 /** The maker's site: agreements, other apps, the promotion file and the feedback form. */
 export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config, storage, accounts, now } = app.services;
 
-  for (const [route, file] of pages) {
-    const html = fs.readFileSync(path.join(SITE_DIR, file), 'utf8');
+  for (const [route, file, type] of files) {
+    const text = fs.readFileSync(path.join(SITE_DIR, file), 'utf8');
     app.get(route, async (_req, reply) =>
       reply
-        .type('text/html; charset=utf-8')
+        .type(type)
         .header('cache-control', 'public, max-age=300')
         .header('x-content-type-options', 'nosniff')
-        .send(html),
+        .send(text),
     );
   }
 
