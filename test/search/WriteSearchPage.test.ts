@@ -15,14 +15,18 @@ vi.mock('vue-router', () => ({
   useRoute: () => ({ query: { bookId: 'b', volumeId: 'v', chapterId: 'c' } }),
 }));
 vi.mock('@/service/BookService', () => ({ BookService: store }));
-vi.mock('@/service/chapterSaves', () => ({
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('@/service/chapterSaves', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/service/chapterSaves')>()),
   whenChapterSaved: async () => {
     await saves.pending;
     saves.order.push('saved');
   },
 }));
 vi.mock('@/ui/dialog', () => ({ showDialog: (options: DialogOptions) => dialogs.push(options) }));
+vi.mock('@/ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
 
+import { ChapterNotSavedError } from '@/service/chapterSaves';
 import { EventBus } from '@/service/EventBus';
 import WriteSearchPage from '@/views/write/WriteSearchPage.vue';
 
@@ -60,6 +64,7 @@ async function typeInto(wrapper: ReturnType<typeof mount>, index: number, value:
 beforeEach(() => {
   vi.useFakeTimers();
   dialogs.length = 0;
+  toasts.length = 0;
   saves.order.length = 0;
   saves.pending = Promise.resolve();
   store.content = 'a<b>&amp;</b>\n<b>a</b>\n';
@@ -140,6 +145,40 @@ describe('write-search screen', () => {
     await expect(dialogs[0].handleOk!('')).rejects.toThrow('disk full');
     expect(replaced).not.toHaveBeenCalled();
     expect(store.content).toBe('a<b>&amp;</b>\n<b>a</b>\n');
+    EventBus.off('EDIT_CONTENT_REPLACE', replaced);
+  });
+
+  it.each([
+    { name: 'a read that failed', fail: () => store.getChapterAndContent.mockRejectedValue(new Error('io')) },
+    {
+      name: 'a failed save on the write screen',
+      fail: () => (saves.pending = Promise.reject(new ChapterNotSavedError())),
+    },
+  ])('after $name, replacing is refused instead of writing the empty body', async ({ fail }) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    fail();
+    const wrapper = await mountPage();
+    await wrapper.get('.mode-switch').trigger('click');
+    await wrapper.get('.replace-button').trigger('click');
+    expect(dialogs).toHaveLength(0);
+    expect(toasts).toHaveLength(2);
+    expect(toasts[1]).toBe(toasts[0]);
+    expect(store.setChapterContent).not.toHaveBeenCalled();
+  });
+
+  it('once the new text is stored the dialog closes, even if reading it back fails', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const replaced = vi.fn();
+    EventBus.on('EDIT_CONTENT_REPLACE', replaced);
+    const wrapper = await mountPage();
+    store.getChapterAndContent.mockRejectedValue(new Error('io'));
+    await wrapper.get('.mode-switch').trigger('click');
+    await typeInto(wrapper, 0, '<b>');
+    await wrapper.get('.replace-button').trigger('click');
+    expect(await dialogs[0].handleOk!('')).toBeUndefined();
+    expect(store.content).toBe('a&amp;</b>\na</b>\n');
+    expect(body(wrapper).text()).toBe('a&amp;</b>\na</b>');
+    expect(replaced).toHaveBeenCalledTimes(1);
     EventBus.off('EDIT_CONTENT_REPLACE', replaced);
   });
 });
