@@ -1,34 +1,12 @@
 // Quick phrases in the production build: add one in the phrase manager and insert it from the
 // write screen's toolbar.
 import { expect, test, type Page } from '@playwright/test';
-
-async function answerDialog(page: Page, text: string) {
-  const dialog = page.locator('.dialog-view');
-  await dialog.locator('input').fill(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openNewChapter(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '创建作品' }).click();
-  await page.locator('.edit-name input').fill('短语测试');
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page).toHaveURL(/\/book\//);
-  await page.getByRole('button', { name: '新建' }).click();
-  await page.getByRole('button', { name: '分卷' }).click();
-  await answerDialog(page, '第一卷');
-  await page.getByRole('button', { name: '新建章节', exact: true }).first().click();
-  await answerDialog(page, '第一章');
-  if (!(await page.locator('.chapter-row').first().isVisible())) await page.locator('.volume-header').first().click();
-  await page.locator('.chapter-row', { hasText: '第一章' }).click();
-  await expect(page).toHaveURL(/\/write\?/);
-}
+import { answerDialog, openNewChapter } from './support/journeys';
 
 const editor = (page: Page) => page.locator('.write-page .ql-editor');
 
 test('a phrase added in the manager is inserted from the toolbar', async ({ page }) => {
-  await openNewChapter(page);
+  await openNewChapter(page, '短语测试');
   await editor(page).click();
   await page.keyboard.insertText('开头');
   await page.getByRole('button', { name: '短语' }).click();

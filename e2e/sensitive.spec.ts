@@ -1,36 +1,14 @@
 // Sensitive-word marks in the production build: switched on over a chapter that holds a listed
 // word, then a listed word typed; the marks never reach the stored or copied text.
 import { expect, test, type Page } from '@playwright/test';
-
-async function answerDialog(page: Page, text: string) {
-  const dialog = page.locator('.dialog-view');
-  await dialog.locator('input').fill(text);
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openNewChapter(page: Page) {
-  await page.goto('/');
-  await page.getByRole('button', { name: '创建作品' }).click();
-  await page.locator('.edit-name input').fill('敏感词测试');
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page).toHaveURL(/\/book\//);
-  await page.getByRole('button', { name: '新建' }).click();
-  await page.getByRole('button', { name: '分卷' }).click();
-  await answerDialog(page, '第一卷');
-  await page.getByRole('button', { name: '新建章节', exact: true }).first().click();
-  await answerDialog(page, '第一章');
-  if (!(await page.locator('.chapter-row').first().isVisible())) await page.locator('.volume-header').first().click();
-  await page.locator('.chapter-row', { hasText: '第一章' }).click();
-  await expect(page).toHaveURL(/\/write\?/);
-}
+import { openNewChapter } from './support/journeys';
 
 const editor = (page: Page) => page.locator('.write-page .ql-editor');
 const marks = (page: Page) => editor(page).locator('.ql-sens');
 
 test('switching detection on underlines listed words, and typed ones after the pause', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await openNewChapter(page);
+  await openNewChapter(page, '敏感词测试');
   await editor(page).click();
   await page.keyboard.insertText('他在地下赌场里赌博');
   await page.keyboard.press('Enter');

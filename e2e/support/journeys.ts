@@ -1,0 +1,28 @@
+// Steps several journeys share: answering the app's input dialog, and a new work with one volume
+// and one chapter open on the write screen.
+import { expect, type Page } from '@playwright/test';
+
+/** Types into the open input dialog and confirms it. */
+export async function answerDialog(page: Page, text: string): Promise<void> {
+  const dialog = page.locator('.dialog-view');
+  await dialog.locator('input').fill(text);
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await expect(dialog).toHaveCount(0);
+}
+
+/** Creates the work `workName` with "第一卷" and "第一章", and opens that chapter. */
+export async function openNewChapter(page: Page, workName: string): Promise<void> {
+  await page.goto('/');
+  await page.getByRole('button', { name: '创建作品' }).click();
+  await page.locator('.edit-name input').fill(workName);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page).toHaveURL(/\/book\//);
+  await page.getByRole('button', { name: '新建' }).click();
+  await page.getByRole('button', { name: '分卷' }).click();
+  await answerDialog(page, '第一卷');
+  await page.getByRole('button', { name: '新建章节', exact: true }).first().click();
+  await answerDialog(page, '第一章');
+  if (!(await page.locator('.chapter-row').first().isVisible())) await page.locator('.volume-header').first().click();
+  await page.locator('.chapter-row', { hasText: '第一章' }).click();
+  await expect(page).toHaveURL(/\/write\?/);
+}
