@@ -13,6 +13,7 @@ import type { Services } from './context.js';
 import { openStorage, type Storage } from './db/index.js';
 import { AppError, failure } from './errors.js';
 import { aiRoutes } from './routes/ai.js';
+import { buildLimiters } from './routes/limits.js';
 import { backupRoutes } from './routes/backup.js';
 import { partyRoutes } from './routes/party.js';
 import { siteRoutes } from './routes/site.js';
@@ -130,6 +131,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     global: false,
     errorResponseBuilder: () => new AppError(429, '操作过于频繁，请稍后再试'),
   });
+  app.decorate('limiters', buildLimiters(app, config));
 
   for (const prefix of API_PREFIXES) {
     await app.register(

@@ -1,4 +1,5 @@
 import type { Config } from './config.js';
+import type { Limiters } from './routes/limits.js';
 import type { Storage } from './db/index.js';
 import type { Accounts, AuthUser } from './services/accounts.js';
 import type { AiProvider } from './services/ai.js';
@@ -21,6 +22,8 @@ export interface Services {
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services;
+    /** Shared by every API prefix. */
+    limiters: Limiters;
   }
   interface FastifyRequest {
     /** Set by the `requireUser` hook. */

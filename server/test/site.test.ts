@@ -70,10 +70,12 @@ describe('the maker site and cross-origin access', () => {
     if (allowed) expect(String(res.headers['access-control-allow-headers']).toLowerCase()).toContain('sleep');
   });
 
-  it('limits sign-in attempts per address', async () => {
+  it('limits sign-in attempts per address, counted across every API prefix', async () => {
     const codes = [];
-    for (let i = 0; i < 4; i++)
-      codes.push((await s.call('POST', '/user/login', { body: { phone: '13800000000', password: 'x' } })).code);
+    for (const prefix of ['', '/writing-api', '/writing-api-test', '/writing-api'])
+      codes.push(
+        (await s.call('POST', `${prefix}/user/login`, { body: { phone: '13800000000', password: 'x' } })).code,
+      );
     expect(codes).toEqual([400, 400, 400, 429]);
   });
 

@@ -3,15 +3,14 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelope } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import { continueWriting } from '../services/ai.js';
-import { perMinute } from './limits.js';
 
 export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services;
+  const { aiWriting } = app.limiters;
   app.post(
     '/ai/writing',
     {
-      onRequest: requireUser,
-      config: perMinute(config.rateLimitAi, true),
+      onRequest: [requireUser, ...aiWriting],
       schema: {
         body: Type.Object({
           title: Type.String({ maxLength: 10_000, default: '' }),

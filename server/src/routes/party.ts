@@ -4,13 +4,13 @@ import { envelope } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import { parseRoomId } from '../services/rooms.js';
 import type { Period } from '../services/dates.js';
-import { perMinute } from './limits.js';
 
 const RoomIdValue = Type.Union([Type.Integer(), Type.String({ maxLength: 32 })]);
 const RoomIdQuery = Type.Object({ roomId: Type.String({ maxLength: 32 }) });
 
 export const partyRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { rooms, config } = app.services;
+  const { rooms } = app.services;
+  const { createRoom, joinRoom } = app.limiters;
   app.addHook('onRequest', requireUser);
 
   app.get(
@@ -29,7 +29,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/party/create',
     {
-      config: perMinute(config.rateLimitJoin, true),
+      onRequest: createRoom,
       schema: {
         body: Type.Object({
           name: Type.String({ maxLength: 256 }),
@@ -47,7 +47,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/party/join',
     {
-      config: perMinute(config.rateLimitJoin, true),
+      onRequest: joinRoom,
       schema: { body: Type.Object({ roomId: RoomIdValue, password: Type.Optional(Type.String({ maxLength: 256 })) }) },
     },
     async (req) => {

@@ -5,7 +5,6 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { badRequest, envelope } from '../errors.js';
 import { tokenOf } from '../plugins/auth.js';
-import { perMinute } from './limits.js';
 
 const SITE_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../site');
 
@@ -48,7 +47,7 @@ export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/feedback',
     {
-      config: perMinute(config.rateLimitFeedback),
+      onRequest: app.limiters.feedback,
       schema: {
         body: Type.Object({
           content: Type.String({ maxLength: 4000 }),

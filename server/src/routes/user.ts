@@ -3,25 +3,25 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelope } from '../errors.js';
 import { requireUser, tokenOf } from '../plugins/auth.js';
 import { checkPhone } from '../services/accounts.js';
-import { perMinute } from './limits.js';
 
 const Phone = Type.String({ maxLength: 32 });
 const Secret = Type.String({ maxLength: 256 });
 const Code = Type.String({ maxLength: 16 });
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { accounts, sms, config } = app.services;
+  const { accounts, sms } = app.services;
+  const limit = app.limiters;
 
   app.post(
     '/user/login',
-    { config: perMinute(config.rateLimitLogin), schema: { body: Type.Object({ phone: Phone, password: Secret }) } },
+    { onRequest: limit.login, schema: { body: Type.Object({ phone: Phone, password: Secret }) } },
     async (req) => envelope(await accounts.login(req.body.phone, req.body.password)),
   );
 
   app.post(
     '/user/register',
     {
-      config: perMinute(config.rateLimitRegister),
+      onRequest: limit.register,
       schema: { body: Type.Object({ phone: Phone, code: Code, password: Secret }) },
     },
     async (req) => envelope(await accounts.register(req.body.phone, req.body.code, req.body.password)),
@@ -36,7 +36,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/forget',
     {
-      config: perMinute(config.rateLimitRegister),
+      onRequest: limit.forget,
       schema: { body: Type.Object({ phone: Phone, code: Code, password: Secret }) },
     },
     async (req) => {
@@ -47,7 +47,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/user/sendSmsCode',
-    { config: perMinute(config.rateLimitSms), schema: { body: Type.Object({ phone: Phone }) } },
+    { onRequest: limit.sendSmsCode, schema: { body: Type.Object({ phone: Phone }) } },
     async (req) => {
       checkPhone(req.body.phone);
       await sms.send(req.body.phone, req.ip);
@@ -58,8 +58,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/user/bindPhone',
     {
-      onRequest: requireUser,
-      config: perMinute(config.rateLimitRegister),
+      onRequest: [requireUser, ...limit.bindPhone],
       schema: { body: Type.Object({ phone: Phone, code: Code }) },
     },
     async (req) => {
