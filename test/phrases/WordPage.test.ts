@@ -29,7 +29,7 @@ const stubs = {
   IonLabel: { template: '<span class="label"><slot /></span>' },
   IonReorderGroup: { template: '<div class="group"><slot /></div>' },
   IonItem: { template: '<div class="row"><slot /></div>' },
-  IonReorder: { template: '<i />' },
+  IonReorder: { template: '<ion-reorder />' },
   IonBackButton: { template: '<button />' },
   IonButton: { template: '<button><slot /></button>' },
   IonIcon: { template: '<i />' },
@@ -124,6 +124,10 @@ describe('word-page', () => {
     expect(await confirm('')).toBe('请输入快捷短语');
     await confirm('新');
     expect(rows(wrapper)).toEqual(['新']);
+
+    // Held on the drag handle, the row is being moved: no menu.
+    wrapper.get('ion-reorder').element.dispatchEvent(new Event('longpress', { bubbles: true }));
+    expect(menus).toHaveLength(1);
 
     menus[0][1].handler();
     expect(dialogs[1]).toMatchObject({ header: '删除快捷短语', okText: '删除', okColor: 'danger' });
