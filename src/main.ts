@@ -78,7 +78,7 @@ async function start(): Promise<void> {
   } catch (error) {
     if (error instanceof DatabaseUnavailableError) {
       console.error(error);
-      showStartupFailure(document.getElementById('app') ?? document.body);
+      showStartupFailure(document.getElementById('app') ?? document.body, error.reason);
       return;
     }
     // init logs its own failures; anything else still lets the interface come up.
