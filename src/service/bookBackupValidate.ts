@@ -35,18 +35,21 @@ function array(value: unknown, path: string): unknown[] {
   return value;
 }
 
+// The same rules as the server applies to an upload, so every document it keeps can come back.
+const MAX_ID = 64;
+const INT_MIN = -2147483648;
+const INT_MAX = 2147483647;
+
 function id(row: Fields, path: string): void {
-  if (typeof row.id !== 'string' || row.id === '') throw new BookBackupFormatError(`${path}.id`, '缺失或不是文本');
+  const value = row.id;
+  if (typeof value !== 'string' || value === '' || value.length > MAX_ID) {
+    throw new BookBackupFormatError(`${path}.id`, '缺失或不是文本');
+  }
 }
 
-function text(row: Fields, key: string, path: string): void {
-  if (typeof row[key] !== 'string') throw new BookBackupFormatError(`${path}.${key}`, '不是文本');
-}
-
-/** A column the import does not use: tolerated when absent, but never of another type. */
-function optionalText(row: Fields, key: string, path: string): void {
-  if (row[key] !== undefined && typeof row[key] !== 'string') {
-    throw new BookBackupFormatError(`${path}.${key}`, '不是文本');
+function texts(row: Fields, keys: string[], path: string): void {
+  for (const key of keys) {
+    if (typeof row[key] !== 'string') throw new BookBackupFormatError(`${path}.${key}`, '不是文本');
   }
 }
 
@@ -57,11 +60,10 @@ function nullableText(row: Fields, key: string, path: string): void {
   }
 }
 
-function count(row: Fields, key: string, path: string, required: boolean): void {
+function integer(row: Fields, key: string, path: string, min: number): void {
   const value = row[key];
-  if (value === undefined && !required) return;
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) {
-    throw new BookBackupFormatError(`${path}.${key}`, '不是非负整数');
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > INT_MAX) {
+    throw new BookBackupFormatError(`${path}.${key}`, min === 0 ? '不是非负整数' : '不是整数');
   }
 }
 
@@ -74,35 +76,31 @@ function checkBook(value: unknown): void {
   const path = 'book';
   const row = object(value, path);
   id(row, path);
-  text(row, 'name', path);
+  texts(row, ['name', 'createTime'], path);
   nullableText(row, 'cover', path);
-  optionalText(row, 'createTime', path);
 }
 
 function checkVolume(value: unknown, path: string): void {
   const row = object(value, path);
   id(row, path);
-  text(row, 'name', path);
-  for (const key of ['bookId', 'createTime', 'updateTime']) optionalText(row, key, path);
-  count(row, 'sortIndex', path, false);
+  texts(row, ['bookId', 'name', 'createTime', 'updateTime'], path);
+  integer(row, 'sortIndex', path, INT_MIN);
 }
 
 function checkChapter(value: unknown, path: string): void {
   const row = object(value, path);
   id(row, path);
-  text(row, 'name', path);
+  texts(row, ['bookId', 'volumeId', 'name', 'createTime', 'updateTime'], path);
   nullableText(row, 'content', path);
-  count(row, 'wordNumber', path, true);
-  for (const key of ['bookId', 'volumeId', 'createTime', 'updateTime']) optionalText(row, key, path);
-  count(row, 'sortIndex', path, false);
+  integer(row, 'wordNumber', path, 0);
+  integer(row, 'sortIndex', path, INT_MIN);
 }
 
 function checkOutline(value: unknown, path: string): void {
   const row = object(value, path);
   id(row, path);
-  text(row, 'name', path);
+  texts(row, ['bookId', 'name', 'createTime', 'updateTime'], path);
   nullableText(row, 'content', path);
-  for (const key of ['bookId', 'createTime', 'updateTime']) optionalText(row, key, path);
 }
 
 /**

@@ -7,10 +7,13 @@ import type { DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import { badRequest, notFound } from '../errors.js';
 
+// The same rules as the client's import applies, so every document kept here can be restored.
+// Names are not capped: the body limit bounds the document, and a long title must not block a backup.
 const Id = Type.String({ minLength: 1, maxLength: 64 });
-const Text = Type.String({ maxLength: 1000 });
+const Text = Type.String();
 const Time = Type.String({ maxLength: 64 });
 const Int = Type.Integer({ minimum: -2147483648, maximum: 2147483647 });
+const Count = Type.Integer({ minimum: 0, maximum: 2147483647 });
 const Content = Type.Union([Type.String(), Type.Null()]);
 
 const BookRow = Type.Object({
@@ -28,7 +31,7 @@ const ChapterRow = Type.Object({
   content: Type.Optional(Content),
   createTime: Time,
   updateTime: Time,
-  wordNumber: Int,
+  wordNumber: Count,
   sortIndex: Int,
 });
 const OutlineRow = Type.Object({
@@ -42,7 +45,7 @@ const OutlineRow = Type.Object({
 const Document = Type.Object({
   book: BookRow,
   catalog: Type.Array(Type.Object({ volume: VolumeRow, chapters: Type.Array(ChapterRow) })),
-  outlines: Type.Optional(Type.Array(OutlineRow)),
+  outlines: Type.Optional(Type.Union([Type.Array(OutlineRow), Type.Null()])),
 });
 type Document = Static<typeof Document>;
 const checkDocument = TypeCompiler.Compile(Document);
