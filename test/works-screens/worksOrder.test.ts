@@ -41,6 +41,12 @@ describe('bookshelf order', () => {
   ] as const)('%s', (order, ids) => {
     expect(sortBooks(books, order).map((b) => b.id)).toEqual(ids);
   });
+
+  it('flips works made in the same second too', () => {
+    const sameSecond = [book('a', '2024-03-01 10:00:00'), book('b', '2024-03-01 10:00:00'), books[2]];
+    expect(sortBooks(sameSecond, 'asc').map((b) => b.id)).toEqual(['a', 'b', '12']);
+    expect(sortBooks(sameSecond, 'desc').map((b) => b.id)).toEqual(['12', 'b', 'a']);
+  });
 });
 
 describe('catalog order', () => {
@@ -68,6 +74,16 @@ describe('catalog order', () => {
       chapter('fresh', '2024-02-01 10:00:00', 0),
     ];
     expect(sortBySortIndexNewestFirst(rows).map((c) => c.id)).toEqual(['fresh', 'first', 'second']);
+  });
+
+  it('lists chapters made in the same second last made first, as the store returns them oldest first', () => {
+    const rows = [
+      chapter('one', '2024-01-01 10:00:00', 0),
+      chapter('two', '2024-01-01 10:00:05', 0),
+      chapter('three', '2024-01-01 10:00:05', 0),
+    ];
+    expect(sortBySortIndexNewestFirst(rows).map((c) => c.id)).toEqual(['three', 'two', 'one']);
+    expect(numberForSorting(rows).map((c) => c.id)).toEqual(['three', 'two', 'one']);
   });
 });
 

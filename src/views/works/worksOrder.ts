@@ -9,13 +9,16 @@ function timeOf(text: string | null | undefined): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
-/** Oldest first ('asc') or newest first ('desc') by creation time. */
+/**
+ * Oldest first ('asc') or newest first ('desc') by creation time. Works made in the same second
+ * keep the store's order oldest first, and newest first is exactly the reverse of it.
+ */
 export function sortBooks(books: BookRecord[], order: ShelfOrder): BookRecord[] {
-  const sign = order === 'asc' ? 1 : -1;
-  return books
+  const oldestFirst = books
     .map((book) => ({ book, time: timeOf(book.createTime) }))
-    .sort((a, b) => sign * (a.time - b.time))
+    .sort((a, b) => a.time - b.time)
     .map((item) => item.book);
+  return order === 'asc' ? oldestFirst : oldestFirst.reverse();
 }
 
 interface Sortable {
@@ -23,11 +26,15 @@ interface Sortable {
   sortIndex?: number | null;
 }
 
-/** Ascending sortIndex (missing counts as 0); among equal indices the newest comes first. */
+/**
+ * Ascending sortIndex (missing counts as 0); among equal indices the newest comes first. Rows
+ * made in the same second come in the store's order, which is the order they were made in, so
+ * the later of them counts as the newer.
+ */
 export function sortBySortIndexNewestFirst<T extends Sortable>(rows: T[]): T[] {
   return rows
-    .map((row) => ({ row, time: timeOf(row.createTime), index: row.sortIndex ?? 0 }))
-    .sort((a, b) => a.index - b.index || b.time - a.time)
+    .map((row, position) => ({ row, position, time: timeOf(row.createTime), index: row.sortIndex ?? 0 }))
+    .sort((a, b) => a.index - b.index || b.time - a.time || b.position - a.position)
     .map((item) => item.row);
 }
 
