@@ -6,7 +6,7 @@
 // Anything that must see the stored token, such as the router guard on the first navigation
 // or the start-up refresh, awaits `whenTokenLoaded()` first.
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
+import { computed, ref, type Ref } from 'vue';
 import { platform } from '@/platform';
 import { loadSetting, saveSetting } from './storage';
 import { findTheme } from './themes';
@@ -97,10 +97,15 @@ export const useSettingsStore = defineStore('settings', () => {
     return style;
   });
 
-  function SET_THEME(value?: string) {
-    theme.value = value;
-    saveSetting('theme', value);
+  /** A mutation: sets the field, then writes it under its own name (undefined removes it). */
+  function mutation<T>(field: Ref<T>, key: string) {
+    return (value: T) => {
+      field.value = value;
+      saveSetting(key, value);
+    };
   }
+
+  const SET_THEME = mutation(theme, 'theme');
   function SET_TOKEN(value?: string) {
     tokenChanged = true;
     token.value = value || undefined;
@@ -118,46 +123,16 @@ export const useSettingsStore = defineStore('settings', () => {
     user.value = value ?? undefined;
     saveSetting('user', value);
   }
-  function SET_FONT_FAMILY(value: string) {
-    fontFamily.value = value;
-    saveSetting('fontFamily', value);
-  }
-  function SET_FONT_SIZE(value: number) {
-    fontSize.value = value;
-    saveSetting('fontSize', value);
-  }
-  function SET_LINE_HEIGHT(value: number) {
-    lineHeight.value = value;
-    saveSetting('lineHeight', value);
-  }
-  function SET_LETTER_SPACING(value: number) {
-    letterSpacing.value = value;
-    saveSetting('letterSpacing', value);
-  }
-  function SET_FONT_WEIGHT(value: boolean) {
-    fontWeight.value = value;
-    saveSetting('fontWeight', value);
-  }
-  function SET_BACKUP_ENABLE(value: boolean) {
-    backupEnable.value = value;
-    saveSetting('backupEnable', value);
-  }
-  function SET_BACKUP_MAX_SIZE(value: number) {
-    backupMaxSize.value = value;
-    saveSetting('backupMaxSize', value);
-  }
-  function SET_BACKUP_INTERVAL(value: number) {
-    backupInterval.value = value;
-    saveSetting('backupInterval', value);
-  }
-  function SET_TYPESETTING_INDENT(value: boolean) {
-    typesettingIndent.value = value;
-    saveSetting('typesettingIndent', value);
-  }
-  function SET_TYPESETTING_SPACE_LINE(value: boolean) {
-    typesettingSpaceLine.value = value;
-    saveSetting('typesettingSpaceLine', value);
-  }
+  const SET_FONT_FAMILY = mutation(fontFamily, 'fontFamily');
+  const SET_FONT_SIZE = mutation(fontSize, 'fontSize');
+  const SET_LINE_HEIGHT = mutation(lineHeight, 'lineHeight');
+  const SET_LETTER_SPACING = mutation(letterSpacing, 'letterSpacing');
+  const SET_FONT_WEIGHT = mutation(fontWeight, 'fontWeight');
+  const SET_BACKUP_ENABLE = mutation(backupEnable, 'backupEnable');
+  const SET_BACKUP_MAX_SIZE = mutation(backupMaxSize, 'backupMaxSize');
+  const SET_BACKUP_INTERVAL = mutation(backupInterval, 'backupInterval');
+  const SET_TYPESETTING_INDENT = mutation(typesettingIndent, 'typesettingIndent');
+  const SET_TYPESETTING_SPACE_LINE = mutation(typesettingSpaceLine, 'typesettingSpaceLine');
 
   /** Applies the stored (or the given) theme to the body classes and the status bar. */
   function setTheme(name?: string): void {
@@ -182,36 +157,17 @@ export const useSettingsStore = defineStore('settings', () => {
   function setUser(value?: StoreUser): void {
     SET_USER(value);
   }
-  function setFontFamily(value: string): void {
-    SET_FONT_FAMILY(value);
-  }
-  function setFontSize(value: number): void {
-    SET_FONT_SIZE(value);
-  }
-  function setLineHeight(value: number): void {
-    SET_LINE_HEIGHT(value);
-  }
-  function setLetterSpacing(value: number): void {
-    SET_LETTER_SPACING(value);
-  }
-  function setFontWeight(value: boolean): void {
-    SET_FONT_WEIGHT(value);
-  }
-  function setBackupEnable(value: boolean): void {
-    SET_BACKUP_ENABLE(value);
-  }
-  function setBackupMaxSize(value: number): void {
-    SET_BACKUP_MAX_SIZE(value);
-  }
-  function setBackupInterval(value: number): void {
-    SET_BACKUP_INTERVAL(value);
-  }
-  function setTypesettingIndent(value: boolean): void {
-    SET_TYPESETTING_INDENT(value);
-  }
-  function setTypesettingSpaceLine(value: boolean): void {
-    SET_TYPESETTING_SPACE_LINE(value);
-  }
+  // The plain setting actions commit their mutation and nothing else.
+  const setFontFamily = (value: string): void => SET_FONT_FAMILY(value);
+  const setFontSize = (value: number): void => SET_FONT_SIZE(value);
+  const setLineHeight = (value: number): void => SET_LINE_HEIGHT(value);
+  const setLetterSpacing = (value: number): void => SET_LETTER_SPACING(value);
+  const setFontWeight = (value: boolean): void => SET_FONT_WEIGHT(value);
+  const setBackupEnable = (value: boolean): void => SET_BACKUP_ENABLE(value);
+  const setBackupMaxSize = (value: number): void => SET_BACKUP_MAX_SIZE(value);
+  const setBackupInterval = (value: number): void => SET_BACKUP_INTERVAL(value);
+  const setTypesettingIndent = (value: boolean): void => SET_TYPESETTING_INDENT(value);
+  const setTypesettingSpaceLine = (value: boolean): void => SET_TYPESETTING_SPACE_LINE(value);
   /** Resolves once the token stored in protected storage has been read into the state. */
   function whenTokenLoaded(): Promise<void> {
     return tokenLoaded;
