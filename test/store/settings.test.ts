@@ -100,6 +100,33 @@ describe('settings store state', () => {
     expect(restart().backupEnable).toBe(true);
   });
 
+  it.each([
+    ['setTheme', 'theme', 'paper'],
+    ['setUser', 'user', { id: 7, nickname: '墨' }],
+    ['setFontFamily', 'fontFamily', 'kai'],
+    ['setFontSize', 'fontSize', 18],
+    ['setLineHeight', 'lineHeight', 12],
+    ['setLetterSpacing', 'letterSpacing', 3],
+    ['setFontWeight', 'fontWeight', true],
+    ['setBackupEnable', 'backupEnable', false],
+    ['setBackupMaxSize', 'backupMaxSize', 9],
+    ['setBackupInterval', 'backupInterval', 15],
+    ['setTypesettingIndent', 'typesettingIndent', false],
+    ['setTypesettingSpaceLine', 'typesettingSpaceLine', false],
+  ] as const)('%s stores the field under "_YANZHOU_%s" and a restart reads it back', (action, key, value) => {
+    const store = startStore();
+    (store[action] as (value: unknown) => void)(value);
+    expect(test.storage.getItem(`_YANZHOU_${key}`)).toBe(JSON.stringify(value));
+    expect(restart()[key]).toEqual(value);
+  });
+
+  it('removes the entry when the theme or the user is cleared', () => {
+    const store = startStore({ storage: { _YANZHOU_theme: '"dark"', _YANZHOU_user: '{"id":1}' } });
+    store.SET_THEME(undefined);
+    store.setUser(undefined);
+    expect([test.storage.getItem('_YANZHOU_theme'), test.storage.getItem('_YANZHOU_user')]).toEqual([null, null]);
+  });
+
   it('takes the default for a stored value that is not JSON or not of the field type', () => {
     const store = startStore({ storage: { _YANZHOU_fontSize: '{oops', _YANZHOU_lineHeight: '"12"' } });
     expect([store.fontSize, store.lineHeight]).toEqual([15, 8]);
