@@ -116,7 +116,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     return reply.send(failure(500, '服务器开小差了，请稍后再试'));
   });
 
-  app.setNotFoundHandler((_req, reply) => reply.code(404).send(failure(404, '接口不存在')));
+  // Like every other failure: HTTP 200, so the client shows the message instead of a network error.
+  app.setNotFoundHandler((_req, reply) => reply.code(200).send(failure(404, '接口不存在')));
 
   const allowed = new Set(config.corsOrigins);
   await app.register(cors, {

@@ -219,21 +219,21 @@ function endpoints(ctx: { phone: string; freePhone: string; backupId: number; ro
   ];
 }
 
-/** A broken backup document: one required member removed or given a wrong type. */
-function brokenDocument(rand: () => number): string {
+/** A well-formed document of one chapter and one outline. */
+function sampleDocument(chapterId: string, content: string, outlineContent: string) {
   const T = '2025-03-01 10:00:00';
-  const doc: any = {
+  return {
     book: { id: 'book-1', name: '书', createTime: T, cover: '1' },
     catalog: [
       {
         volume: { id: 'v1', bookId: 'book-1', name: '卷', createTime: T, updateTime: T, sortIndex: 0 },
         chapters: [
           {
-            id: 'c9',
+            id: chapterId,
             bookId: 'book-1',
             volumeId: 'v1',
             name: '章',
-            content: '新的',
+            content,
             createTime: T,
             updateTime: T,
             wordNumber: 2,
@@ -242,8 +242,13 @@ function brokenDocument(rand: () => number): string {
         ],
       },
     ],
-    outlines: [{ id: 'o1', bookId: 'book-1', name: '纲', content: '', createTime: T, updateTime: T }],
+    outlines: [{ id: 'o1', bookId: 'book-1', name: '纲', content: outlineContent, createTime: T, updateTime: T }],
   };
+}
+
+/** A broken backup document: one required member removed or given a wrong type. */
+function brokenDocument(rand: () => number): string {
+  const doc: any = sampleDocument('c9', '新的', '');
   if (rand() < 0.1) return ['{', '[]', '"x"', '1', 'null', '{"book":null}', '\u0000'][Math.floor(rand() * 7)];
   const parents: [any, string][] = [];
   const walk = (o: any) => {
@@ -260,7 +265,8 @@ function brokenDocument(rand: () => number): string {
     const v = parent[key];
     const wrong =
       typeof v === 'string'
-        ? [12, true, {}, [], null, long(1001)]
+        ? // names have no length cap; ids and times do
+          [12, true, {}, [], null, ...(key === 'name' ? [] : [long(1001)])]
         : typeof v === 'number'
           ? ['1', null, 1.5, {}]
           : Array.isArray(v)
@@ -280,29 +286,7 @@ describe.each(backends)('malformed requests on %s', (backend) => {
     s = await startServer(backend);
     const user = await s.register();
     token = user.token;
-    const T = '2025-03-01 10:00:00';
-    const doc = {
-      book: { id: 'book-1', name: '书', createTime: T, cover: '1' },
-      catalog: [
-        {
-          volume: { id: 'v1', bookId: 'book-1', name: '卷', createTime: T, updateTime: T, sortIndex: 0 },
-          chapters: [
-            {
-              id: 'c1',
-              bookId: 'book-1',
-              volumeId: 'v1',
-              name: '章',
-              content: '正文',
-              createTime: T,
-              updateTime: T,
-              wordNumber: 2,
-              sortIndex: 0,
-            },
-          ],
-        },
-      ],
-      outlines: [{ id: 'o1', bookId: 'book-1', name: '纲', content: '大纲', createTime: T, updateTime: T }],
-    };
+    const doc = sampleDocument('c1', '正文', '大纲');
     const backupId = (await s.call('POST', '/backup/upload', { token, body: { data: JSON.stringify(doc) } })).data.id;
     const owner = await s.register();
     const roomId = (

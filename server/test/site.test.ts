@@ -81,7 +81,8 @@ describe('the maker site and cross-origin access', () => {
 
   it('answers unknown paths with an envelope', async () => {
     const res = await s.app.inject({ url: '/user/nothing' });
-    expect(res.json()).toMatchObject({ code: 404 });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ code: 404, msg: '接口不存在', data: {} });
   });
 });
 
