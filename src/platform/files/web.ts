@@ -10,6 +10,7 @@ import type {
   ReadOptions,
   WriteOptions,
 } from './definitions';
+import { fromBase64, toBase64 } from '../base64';
 
 export const WEB_FILES_UNSUPPORTED = '浏览器中不支持文件操作';
 
@@ -17,21 +18,6 @@ interface MemoryFile {
   bytes: Uint8Array;
   mtime: number;
   url?: string;
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 function clean(path: string): string {

@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../storage/definitions';
 import type { SecureStorage } from './definitions';
 import { MemorySecureStorage } from './memory';
+import { fromBase64, toBase64 } from '../base64';
 
 // A browser has no keychain. Values are sealed with AES-GCM under a key that Web Crypto marks
 // non-extractable and IndexedDB keeps; only the sealed text goes into the key-value storage, so
@@ -47,19 +48,6 @@ async function loadKey(): Promise<CryptoKey> {
   } finally {
     db.close();
   }
-}
-
-function toBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (const byte of bytes) text += String.fromCharCode(byte);
-  return btoa(text);
-}
-
-function fromBase64(text: string): Uint8Array<ArrayBuffer> {
-  const raw = atob(text);
-  const bytes = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
-  return bytes;
 }
 
 export class WebSecureStorage implements SecureStorage {

@@ -1,5 +1,6 @@
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import type { SqliteConnection, SqliteService } from './definitions';
+import { ConnectionTable } from './connectionTable';
 import { SqlJsConnection } from './sqljsConnection';
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
@@ -12,27 +13,12 @@ function loadSqlJs(): Promise<SqlJsStatic> {
  * SQLite service running sql.js in this process, keeping databases in memory. Tests install it
  * in place of the platform's service; `exportDatabase` / `importDatabase` stand in for files.
  */
-export class MemorySqliteService implements SqliteService {
+export class MemorySqliteService extends ConnectionTable<SqlJsConnection> implements SqliteService {
   private readonly databases = new Map<string, Database>();
-  private readonly connections = new Map<string, SqlJsConnection>();
   readonly saved: string[] = [];
 
   async ready(): Promise<void> {
     await loadSqlJs();
-  }
-
-  async checkConnectionsConsistency(): Promise<boolean> {
-    return true;
-  }
-
-  async isConnection(database: string): Promise<boolean> {
-    return this.connections.has(database);
-  }
-
-  async retrieveConnection(database: string): Promise<SqliteConnection> {
-    const conn = this.connections.get(database);
-    if (!conn) throw new Error(`no connection ${database}`);
-    return conn;
   }
 
   async createConnection(database: string): Promise<SqliteConnection> {

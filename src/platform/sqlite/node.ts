@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteService } from './definitions';
+import { ConnectionTable } from './connectionTable';
 import { SqlJsConnection } from './sqljsConnection';
 
 let engine: Promise<SqlJsStatic> | undefined;
@@ -80,27 +81,16 @@ class FileConnection implements SqliteConnection {
   }
 }
 
-export class FileSqliteService implements SqliteService {
-  private readonly connections = new Map<string, FileConnection>();
-
+export class FileSqliteService extends ConnectionTable<FileConnection> implements SqliteService {
   /** `folder` holds the database files ("<name>SQLite.db"). */
-  constructor(readonly folder: string) {}
+  constructor(readonly folder: string) {
+    super();
+  }
 
   fileOf(database: string): string {
     return path.join(this.folder, `${database}SQLite.db`);
   }
 
-  async checkConnectionsConsistency(): Promise<boolean> {
-    return true;
-  }
-  async isConnection(database: string): Promise<boolean> {
-    return this.connections.has(database);
-  }
-  async retrieveConnection(database: string): Promise<SqliteConnection> {
-    const connection = this.connections.get(database);
-    if (!connection) throw new Error(`no connection ${database}`);
-    return connection;
-  }
   async createConnection(database: string): Promise<SqliteConnection> {
     if (this.connections.has(database)) throw new Error(`connection ${database} exists`);
     engine ??= initSqlJs();

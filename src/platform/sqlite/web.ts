@@ -1,6 +1,7 @@
 // The web build's SQLite: a worker owns the databases; this side sends statements and awaits
 // the replies, and decides when the worker saves to IndexedDB.
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteService } from './definitions';
+import { ConnectionTable } from './connectionTable';
 import { SaveQueue } from './saveQueue';
 import type { RequestMessage, ResponseMessage, SqliteReplies, SqliteRequest } from './workerProtocol';
 
@@ -88,17 +89,18 @@ export interface WebSqliteOptions {
   autoSaveMs?: number;
 }
 
-export class WebSqliteService implements SqliteService {
+export class WebSqliteService extends ConnectionTable<WorkerConnection> implements SqliteService {
   private channel?: SqliteChannel;
   private failure?: Error;
   private ready?: Promise<void>;
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
-  private readonly connections = new Map<string, WorkerConnection>();
   private readonly saves = new Map<string, SaveQueue>();
   private readonly autoSaves = new Map<string, ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly options: WebSqliteOptions = {}) {}
+  constructor(private readonly options: WebSqliteOptions = {}) {
+    super();
+  }
 
   private readonly call: Call = (request) => {
     if (this.failure) return Promise.reject(this.failure);
@@ -172,20 +174,6 @@ export class WebSqliteService implements SqliteService {
       }),
     );
     return Promise.all(saves).then(() => undefined);
-  }
-
-  async checkConnectionsConsistency(): Promise<boolean> {
-    return true;
-  }
-
-  async isConnection(database: string): Promise<boolean> {
-    return this.connections.has(database);
-  }
-
-  async retrieveConnection(database: string): Promise<SqliteConnection> {
-    const connection = this.connections.get(database);
-    if (!connection) throw new Error(`no connection ${database}`);
-    return connection;
   }
 
   async createConnection(database: string): Promise<SqliteConnection> {

@@ -1,0 +1,17 @@
+// Base64 for the browser implementations (files written as Base64, sealed secrets).
+
+export function toBase64(bytes: Uint8Array): string {
+  let text = '';
+  // in slices: one spread of a large file would overflow the argument limit
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return btoa(text);
+}
+
+export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
+  const raw = atob(text);
+  const bytes = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
