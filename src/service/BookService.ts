@@ -148,6 +148,20 @@ export async function writeAll(set: SqlStatement[]): Promise<void> {
   save();
 }
 
+/** Sets `sortIndex` of rows of one work, all in one transaction. */
+function setSortIndexes<K extends string>(
+  table: 'volume' | 'phrase',
+  bookId: string,
+  entries: (Record<K, string> & { sortIndex: number })[],
+  idKey: K,
+) {
+  return writeAll(
+    entries.map((entry) =>
+      statement(`UPDATE ${table} SET sortIndex=? WHERE id=? and bookId=?`, entry.sortIndex, entry[idKey], bookId),
+    ),
+  );
+}
+
 async function first<T>(sql: string, values: SqlValue[]): Promise<T | undefined> {
   const rows = await db().query<T>(sql, values);
   return rows[0];
@@ -233,11 +247,7 @@ export const BookService = {
   },
 
   async setVolumesSortIndex(bookId: string, entries: VolumeSortIndex[]): Promise<void> {
-    await writeAll(
-      entries.map((entry) =>
-        statement('UPDATE volume SET sortIndex=? WHERE id=? and bookId=?', entry.sortIndex, entry.volumeId, bookId),
-      ),
-    );
+    await setSortIndexes('volume', bookId, entries, 'volumeId');
   },
 
   // Chapters
@@ -352,11 +362,7 @@ export const BookService = {
   },
 
   async setPhrasesSortIndex(bookId: string, entries: PhraseSortIndex[]): Promise<void> {
-    await writeAll(
-      entries.map((entry) =>
-        statement('UPDATE phrase SET sortIndex=? WHERE id=? and bookId=?', entry.sortIndex, entry.phraseId, bookId),
-      ),
-    );
+    await setSortIndexes('phrase', bookId, entries, 'phraseId');
   },
 
   // Outlines
