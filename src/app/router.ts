@@ -86,6 +86,9 @@ export const routes: RouteRecordRaw[] = [
       { path: 'tab3', component: () => import('@/views/account/MineTabPage.vue') },
     ],
   },
+  // An address that names no screen (an old bookmark, a mistyped link) opens the bookshelf
+  // rather than a blank page.
+  { path: '/:pathMatch(.*)*', redirect: '/tabs/tab1' },
 ];
 
 /** Installs the sign-in guard. The first navigation waits for the stored token to be read. */

@@ -41,6 +41,7 @@ describe('route table', () => {
     ['/outline/b1', '/outline/b1', 'outline', { bookId: 'b1', outlineId: '' }],
     ['/book/b1', '/book/b1', 'book', { id: 'b1' }],
     ['/party/r9', '/party/r9', 'room', { roomId: 'r9' }],
+    ['/no/such/screen', '/tabs/tab1', undefined, {}],
   ])('%s resolves to %s', async (path, finalPath, name, params) => {
     const router = start(signedIn);
     await router.push(path);
