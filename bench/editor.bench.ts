@@ -82,6 +82,24 @@ window.runBench = async ({ keys }) => {
     return { median: median(times), p95: pct(times, 0.95) };
   })();
 
+  // Focus mode: the cursor going to another line moves the focus mark between two lines; what the
+  // editor then does with those class changes (the observer runs as a microtask) is the cost.
+  editor.setFocusMode(true);
+  out.focusMove = await (async () => {
+    const times = [];
+    for (let i = 0; i < 100; i++) {
+      const t = performance.now();
+      editor.quill.setSelection(((i * 37) % 990) * 101 + 5, 0, 'user');
+      await Promise.resolve();
+      await Promise.resolve();
+      times.push(performance.now() - t);
+      if (i % 20 === 0) await nextFrame();
+    }
+    return { median: median(times), p95: pct(times, 0.95) };
+  })();
+  out.chineseFocusOn = await keystrokes(editor, '字', Math.min(keys, 100));
+  editor.setFocusMode(false);
+
   const counts = [];
   for (let i = 0; i < 20; i++) {
     t0 = performance.now();
@@ -188,7 +206,13 @@ try {
       if (attempt === 2) throw error;
     }
   }
-  const r = result as Record<string, number> & { chinese: Keys; ascii: Keys; enter: Keys };
+  const r = result as Record<string, number> & {
+    chinese: Keys;
+    ascii: Keys;
+    enter: Keys;
+    focusMove: Keys;
+    chineseFocusOn: Keys;
+  };
   const f = (v: number | undefined) => (v ?? NaN).toFixed(2);
   console.log(`chapter                                  ${r.chars} characters, 1,000 paragraphs`);
   console.log(
@@ -203,6 +227,12 @@ try {
     );
   }
   console.log(`Enter (line break + indent)              ${f(r.enter.median)} ms median, ${f(r.enter.p95)} ms p95`);
+  console.log(
+    `focus mode: cursor to another line        ${f(r.focusMove.median)} ms median, ${f(r.focusMove.p95)} ms p95`,
+  );
+  console.log(
+    `Chinese keystroke, focus mode on         script ${f(r.chineseFocusOn.median)} ms median, ${f(r.chineseFocusOn.p95)} ms p95`,
+  );
   console.log(`delayed count (getText + count)          ${f(r.countMs)} ms median`);
   console.log(`database for the save                    ${f(r.databaseMB)} MB`);
   console.log(`save: main-thread part (read, count)     ${f(r.saveSyncMs)} ms median`);

@@ -93,6 +93,17 @@ describe('chapter editor', () => {
     expect(two!.classList.contains('focus-line')).toBe(true);
   });
 
+  it('moves the focus mark without making the editor re-read the document', async () => {
+    editor.load('一\n二\n三');
+    editor.quill.setSelection(0, 0, 'user');
+    await Promise.resolve();
+    const reread = vi.spyOn(editor.quill.editor, 'getDelta');
+    editor.quill.setSelection(4, 0, 'user');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(lines()[2]!.classList.contains('focus-line')).toBe(true);
+    expect(reread).not.toHaveBeenCalled();
+  });
+
   it('inserts a pair with the cursor between, keeping a selection in place; nothing without a selection', () => {
     editor.load('他说');
     editor.quill.setSelection(1, 1, 'user');

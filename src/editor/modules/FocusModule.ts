@@ -2,6 +2,7 @@ import type Quill from 'quill/core';
 import Module from 'quill/core/module';
 import type { Range } from 'quill/core/selection';
 import { FOCUS_LINE_CLASS, registerFocusClass } from '../blots/IdentifiedBlock';
+import { dropOwnRecords } from '../ownRecords';
 
 export interface FocusModuleOptions {
   /** Replaces the class put on the line holding the cursor. */
@@ -42,9 +43,17 @@ export default class FocusModule extends Module<FocusModuleOptions> {
     const [line] = this.quill.getLine(range.index);
     const dom = (line?.domNode as HTMLElement | undefined) ?? null;
     if (!dom || dom === this.lastFocusDom) return;
+    const last = this.lastFocusDom;
     this.removeLastHighlightBlot();
     dom.classList.add(this.focusClass);
     this.lastFocusDom = dom;
+    dropOwnRecords(
+      this.quill,
+      (record) =>
+        record.type === 'attributes' &&
+        record.attributeName === 'class' &&
+        (record.target === dom || record.target === last),
+    );
   }
 
   removeLastHighlightBlot(): void {
