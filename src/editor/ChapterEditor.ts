@@ -57,6 +57,8 @@ export class ChapterEditor {
           bindings: {
             returnIndent: {
               key: 'Enter',
+              // Shift+Enter too: the editor's own line break would skip the indent rule.
+              shiftKey: null,
               handler: () => {
                 this.insertLineBreak();
                 return false;

@@ -1,3 +1,6 @@
+import SparkMD5 from 'spark-md5';
+import { loadSetting, saveSetting } from '@/store/storage';
+
 // Saves of chapters still being written, so that a screen reading a chapter can wait for the latest
 // text instead of finding what was stored up to 5 s earlier.
 const pending = new Map<string, Set<Promise<unknown>>>();
@@ -51,3 +54,44 @@ export async function whenChapterSaved(chapterId: string): Promise<void> {
 export async function whenChaptersSaved(): Promise<void> {
   await Promise.allSettled([...pending.values()].flatMap((saves) => [...saves]));
 }
+
+/**
+ * What the write screen had not yet got into the store when the page went away (a reload, a closed
+ * tab, the app sent to the background and ended there). Kept in the synchronous key-value storage,
+ * since an asynchronous database write started then may never finish.
+ */
+export interface ChapterDraft {
+  title: string;
+  content: string;
+  /**
+   * Digests (`chapterDigest`) of the title and text the store may hold from that screen: the last
+   * one it knew stored and the saves it had started since. The draft applies over those only; any
+   * other text was written by something else later and wins.
+   */
+  bases: string[];
+}
+
+export interface ChapterDrafts {
+  read(chapterId: string): ChapterDraft | undefined;
+  keep(chapterId: string, draft: ChapterDraft): void;
+  drop(chapterId: string): void;
+}
+
+const DRAFT_KEY = 'CHAPTER_DRAFT_';
+
+export function chapterDigest(title: string, content: string): string {
+  return SparkMD5.hash(title + '\u0000' + content);
+}
+
+function asDraft(value: unknown): ChapterDraft | undefined {
+  if (!value || typeof value !== 'object') return undefined;
+  const { title, content, bases } = value as Partial<ChapterDraft>;
+  if (typeof title !== 'string' || typeof content !== 'string' || !Array.isArray(bases)) return undefined;
+  return { title, content, bases: bases.filter((base): base is string => typeof base === 'string') };
+}
+
+export const chapterDrafts: ChapterDrafts = {
+  read: (chapterId) => asDraft(loadSetting(DRAFT_KEY + chapterId)),
+  keep: (chapterId, draft) => saveSetting(DRAFT_KEY + chapterId, draft),
+  drop: (chapterId) => saveSetting(DRAFT_KEY + chapterId, undefined),
+};

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorChange } from '@/editor/ChapterEditor';
-import { ChapterNotSavedError, whenChapterSaved } from '@/service/chapterSaves';
+import { ChapterNotSavedError, whenChapterSaved, type ChapterDraft, type ChapterDrafts } from '@/service/chapterSaves';
 import { TextStats } from '@/service/TextStats';
 import {
   COUNT_DELAY_MS,
@@ -39,7 +39,21 @@ class FakeEditor implements SessionEditor {
 
 type Write = [name: string, content: string, wordNumber: number];
 
-function setup(row: ChapterRow | null = { name: '第一章', content: '旧的\n' }) {
+/** The key-value storage the drafts live in, shared by the sessions of one test as by page loads. */
+function memoryDrafts() {
+  const map = new Map<string, ChapterDraft>();
+  const drafts: ChapterDrafts = {
+    read: (id) => structuredClone(map.get(id)),
+    keep: (id, draft) => map.set(id, structuredClone(draft)),
+    drop: (id) => map.delete(id),
+  };
+  return { map, drafts };
+}
+
+function setup(
+  row: ChapterRow | null = { name: '第一章', content: '旧的\n' },
+  drafts: ChapterDrafts = memoryDrafts().drafts,
+) {
   const writes: Write[] = [];
   const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
   let manual = false;
@@ -56,7 +70,7 @@ function setup(row: ChapterRow | null = { name: '第一章', content: '旧的\n'
   const counter = { changeLength: vi.fn() };
   const session = new WriteSession(
     { bookId: 'b', volumeId: 'v', chapterId: 'c1' },
-    { store, getCount: TextStats.getCount, counter, now: () => Date.now() },
+    { store, getCount: TextStats.getCount, counter, now: () => Date.now(), drafts },
   );
   const editor = new FakeEditor();
   session.attach(editor);
@@ -192,5 +206,82 @@ describe('write screen session', () => {
     session.dispose();
     await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(writes).toEqual([['第一章', '旧的尾\n', 3]]);
+  });
+
+  describe('text the page could not store before it went away', () => {
+    it('comes back after a reload as unsaved and is written at once', async () => {
+      const { map, drafts } = memoryDrafts();
+      const first = setup(undefined, drafts);
+      await first.session.load();
+      first.holdWrites();
+      first.editor.type('新');
+      first.session.state.title = '改名';
+      first.session.keepDraft();
+      void first.session.save();
+      // The page ends here: the write never completes.
+
+      const second = setup(undefined, drafts);
+      second.holdWrites();
+      await second.session.load();
+      expect(second.editor.text).toBe('旧的新\n');
+      expect(second.session.state).toMatchObject({ title: '改名', isNotSave: true });
+      expect(second.writes).toEqual([['改名', '旧的新\n', 3]]);
+      second.pending[0]!.resolve();
+      await vi.waitFor(() => expect(second.session.state.isNotSave).toBe(false));
+      expect(map.size).toBe(0);
+      // Nothing typed since: the next page load finds the store as it is.
+      await setup({ name: '改名', content: '旧的新\n' }, drafts).session.load();
+      expect(map.size).toBe(0);
+    });
+
+    it('applies over the text of a save that was still being written', async () => {
+      const { drafts } = memoryDrafts();
+      const first = setup(undefined, drafts);
+      await first.session.load();
+      first.holdWrites();
+      first.editor.type('甲');
+      void first.session.save();
+      first.editor.type('乙');
+      first.session.keepDraft();
+
+      // That save did reach the store; the later typing did not.
+      const second = setup({ name: '第一章', content: '旧的甲\n' }, drafts);
+      await second.session.load();
+      expect(second.editor.text).toBe('旧的甲乙\n');
+    });
+
+    it('gives way to a text something else stored later', async () => {
+      const { map, drafts } = memoryDrafts();
+      const first = setup(undefined, drafts);
+      await first.session.load();
+      first.holdWrites();
+      first.editor.type('丢');
+      first.session.keepDraft();
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const second = setup({ name: '第一章', content: '恢复的备份\n' }, drafts);
+      await second.session.load();
+      warn.mockRestore();
+      expect(second.editor.text).toBe('恢复的备份\n');
+      expect(second.session.state.isNotSave).toBe(false);
+      expect(map.size).toBe(0);
+    });
+
+    it('is kept only while the store may lack what the screen shows', async () => {
+      const { map, drafts } = memoryDrafts();
+      const { session, editor } = setup(undefined, drafts);
+      await session.load();
+      session.keepDraft();
+      expect(map.size).toBe(0);
+      editor.type('字');
+      await session.save();
+      session.keepDraft();
+      expect(map.size).toBe(0);
+      // A title edit raises no change, yet it is not stored either.
+      session.state.title = '新标题';
+      session.keepDraft();
+      expect(map.get('c1')).toMatchObject({ title: '新标题', content: '旧的字\n' });
+      await session.save();
+      expect(map.size).toBe(0);
+    });
   });
 });

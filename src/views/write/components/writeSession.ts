@@ -1,7 +1,13 @@
 import { reactive } from 'vue';
 import type { EditorChange } from '@/editor/ChapterEditor';
 import { createSpeedState, updateSpeed, type SpeedState } from '@/editor/speed';
-import { trackChapterSave } from '@/service/chapterSaves';
+import {
+  chapterDigest,
+  chapterDrafts,
+  trackChapterSave,
+  type ChapterDraft,
+  type ChapterDrafts,
+} from '@/service/chapterSaves';
 
 export const COUNT_DELAY_MS = 100;
 export const SAVE_DELAY_MS = 5_000;
@@ -35,6 +41,8 @@ export interface WriteSessionDeps {
   /** Receives the net length of every user edit. */
   counter: { changeLength(length: number): void };
   now(): number;
+  /** Where unsaved text goes when the page is going away; the key-value storage by default. */
+  drafts?: ChapterDrafts;
 }
 
 export interface ChapterRef {
@@ -42,6 +50,15 @@ export interface ChapterRef {
   volumeId: string;
   chapterId: string;
 }
+
+/** A title and text as one save writes them. */
+interface Snapshot {
+  title: string;
+  text: string;
+}
+
+/** Saves started but not yet known stored that a rescue draft still has to allow for. */
+const MAX_OPEN_ATTEMPTS = 4;
 
 export interface WriteState {
   title: string;
@@ -66,12 +83,19 @@ export class WriteSession {
   private loaded = false;
   private lastWrite: Promise<unknown> = Promise.resolve();
   private writing = 0;
+  private readonly drafts: ChapterDrafts;
+  /** What the store holds as far as this screen knows: the text loaded or last saved. */
+  private stored: Snapshot | undefined;
+  /** Saves started since `stored`, in order, while not known to have been written. */
+  private attempts: Snapshot[] = [];
+  private draftKept = false;
 
   constructor(
     readonly ref: ChapterRef,
     private readonly deps: WriteSessionDeps,
   ) {
     this.state = reactive({ title: '', count: 0, speed: createSpeedState(deps.now()), isNotSave: false });
+    this.drafts = deps.drafts ?? chapterDrafts;
   }
 
   /** Changes seen so far; two saves with the same figure and title write the same thing. */
@@ -98,10 +122,47 @@ export class WriteSession {
   async load(): Promise<void> {
     const { bookId, volumeId, chapterId } = this.ref;
     const row = await this.deps.store.getChapterAndContent(bookId, volumeId, chapterId);
-    this.state.title = row?.name ?? '';
-    this.editor?.load(row?.content ?? '');
+    const stored = { title: row?.name ?? '', text: row?.content ?? '' };
+    this.stored = stored;
+    this.attempts = [];
+    const draft = this.takeDraft(stored);
+    this.state.title = draft?.title ?? stored.title;
+    this.editor?.load(draft?.content ?? stored.text);
     this.loaded = true;
     this.state.isNotSave = false;
+    // Text the page had not stored before it went away: shown as unsaved and written now.
+    if (draft) {
+      this.draftKept = true;
+      this.state.isNotSave = true;
+      void this.save();
+    }
+  }
+
+  /** A draft left for this chapter that still applies to what the store holds; any other is dropped. */
+  private takeDraft(stored: Snapshot): ChapterDraft | undefined {
+    const { chapterId } = this.ref;
+    const draft = this.drafts.read(chapterId);
+    if (!draft) return undefined;
+    const differs = draft.title !== stored.title || draft.content !== stored.text;
+    if (differs && draft.bases.includes(chapterDigest(stored.title, stored.text))) return draft;
+    if (differs) console.warn('草稿已过期', chapterId);
+    this.drafts.drop(chapterId);
+    return undefined;
+  }
+
+  /**
+   * The page may be going away before a save can finish: keeps the title and text where a reload
+   * finds them, unless the store is known to hold exactly them already. Synchronous on purpose.
+   */
+  keepDraft(): void {
+    if (!this.loaded || !this.editor || !this.stored) return;
+    const current = { title: this.state.title, text: this.editor.getText() };
+    const stored = this.stored;
+    if (this.attempts.length === 0 && current.title === stored.title && current.text === stored.text) return;
+    const bases = new Set<string>();
+    for (const base of [stored, ...this.attempts]) bases.add(chapterDigest(base.title, base.text));
+    this.drafts.keep(this.ref.chapterId, { title: current.title, content: current.text, bases: [...bases] });
+    this.draftKept = true;
   }
 
   count(): number {
@@ -122,6 +183,8 @@ export class WriteSession {
     const wordNumber = this.count();
     const title = this.state.title;
     const generation = this.generation;
+    const snapshot = { title, text };
+    this.attempts = [...this.attempts, snapshot].slice(-MAX_OPEN_ATTEMPTS);
     const run = () => this.deps.store.setChapterNameContent(bookId, volumeId, chapterId, title, text, wordNumber);
     // Written one after another: a save never overtakes the one before it.
     const write = this.writing > 0 ? this.lastWrite.catch(() => undefined).then(run) : run();
@@ -132,7 +195,15 @@ export class WriteSession {
     trackChapterSave(chapterId, write);
     return write.then(
       () => {
+        this.stored = snapshot;
+        // Saves run in order: the ones started before this one are settled too.
+        this.attempts = this.attempts.slice(this.attempts.indexOf(snapshot) + 1);
+        const current = generation === this.generation && title === this.state.title;
         if (generation === this.generation) this.state.isNotSave = false;
+        if (current && this.draftKept) {
+          this.drafts.drop(this.ref.chapterId);
+          this.draftKept = false;
+        }
         return true;
       },
       (error: unknown) => {
