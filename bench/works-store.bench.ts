@@ -1,12 +1,27 @@
 // Works store on the real engine (sql.js in Node): a work of 50 volumes × 40 chapters with
 // 5,000 characters each (10 million characters). Prints the detail and catalog reads, the
 // whole-work backup document, and importing that document into an empty database.
-//   npx tsx --tsconfig tsconfig.app.json bench/works-store.bench.ts
+//   npm run bench works-store
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { DatabaseManager } from '@/db/DatabaseManager';
-import { BookService, BookStatements } from '@/service/BookService';
-import { genBookBackupWithBook, importBookBackup, runChangeSteps } from '@/service/bookBackup';
-import { installTestDatabase, type TestDatabase } from '../test/support/db';
+
+// The app's modules resolve "@/" through the app's tsconfig; when started without it (as the
+// bench runner does), run this file again with it.
+const APP_TSCONFIG = 'tsconfig.app.json';
+if (process.env.TSX_TSCONFIG_PATH !== APP_TSCONFIG) {
+  const again = spawnSync(process.execPath, ['--import', 'tsx', fileURLToPath(import.meta.url)], {
+    stdio: 'inherit',
+    env: { ...process.env, TSX_TSCONFIG_PATH: APP_TSCONFIG },
+  });
+  process.exit(again.status ?? 1);
+}
+
+const { DatabaseManager } = await import('@/db/DatabaseManager');
+const { BookService, BookStatements } = await import('@/service/BookService');
+const { genBookBackupWithBook, importBookBackup, runChangeSteps } = await import('@/service/bookBackup');
+const { installTestDatabase } = await import('../test/support/db');
+type TestDatabase = Awaited<ReturnType<typeof installTestDatabase>>;
 
 const VOLUMES = 50;
 const CHAPTERS_PER_VOLUME = 40;
