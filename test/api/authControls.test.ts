@@ -7,7 +7,7 @@ import { ApiError } from '@/service/http/HttpClient';
 import { UserApi } from '@/service/api/UserApi';
 import AgreementRow from '@/views/account/components/AgreementRow.vue';
 import { useSmsCountdown } from '@/views/account/components/smsCountdown';
-import { filled } from '@/views/account/components/errorText';
+import { filled, useAuthAction } from '@/views/account/components/authAction';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
@@ -63,6 +63,19 @@ describe('SMS code countdown', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('a reply that comes back after the screen went starts no countdown', async () => {
+    let answer!: () => void;
+    vi.spyOn(UserApi, 'sendSmsCode').mockReturnValue(
+      new Promise((resolve) => (answer = () => resolve({ code: 200, msg: '', data: {} }))),
+    );
+    const { wrapper, api } = countdownHost();
+    const sent = api().send('138');
+    wrapper.unmount();
+    answer();
+    await sent;
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it.each([
     [new ApiError({ code: 400, msg: '手机号格式不正确' }), '手机号格式不正确'],
     [ApiError.network(), '请求数据失败，请检查网络'],
@@ -115,6 +128,28 @@ describe('agreement row', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(router.currentRoute.value.path).toBe(path);
     expect(agreed.value).toBe(true);
+  });
+});
+
+describe('screen calls', () => {
+  it('run one at a time and leave the screen usable after a failure', async () => {
+    toasts.length = 0;
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { busy, run } = useAuthAction();
+    let finish!: () => void;
+    const calls: string[] = [];
+    const first = run('登录异常', () =>
+      new Promise<void>((resolve) => (finish = resolve)).then(() => void calls.push('first')),
+    );
+    await run('登录异常', async () => void calls.push('second'));
+    expect(busy.value).toBe(true);
+    finish();
+    await first;
+    await run('登录异常', () => Promise.reject(new ApiError({ code: 500 })));
+    expect(calls).toEqual(['first']);
+    expect(toasts).toEqual(['登录异常']);
+    expect(busy.value).toBe(false);
+    vi.restoreAllMocks();
   });
 });
 
