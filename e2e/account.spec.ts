@@ -1,13 +1,18 @@
 // Account journeys in the production build against the real server: registration with the SMS
 // code from the server log, sign-out and sign-in, the server's own failure message, the
-// agreement rule, and the about screen in a browser.
+// agreement rule, password reset, phone binding, and the about screen in a browser.
 import { expect, test, type Page } from '@playwright/test';
 import { lastSmsCode, readSmsCode } from './support';
 
+// Journeys share nothing but the server, so they may run side by side.
+test.describe.configure({ mode: 'parallel' });
+
 const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT || 3010}`;
 
+let phoneSeq = 0;
 function freshPhone(): string {
-  return `137${String(Date.now()).slice(-6)}${String(Math.floor(Math.random() * 100)).padStart(2, '0')}`;
+  phoneSeq = (phoneSeq + 1) % 10;
+  return `137${String(Date.now()).slice(-6)}${phoneSeq}${Math.floor(Math.random() * 10)}`;
 }
 
 /** Navigates inside the running app, so the history holds the screen we came from. */
@@ -38,6 +43,25 @@ async function signedInPhone(page: Page): Promise<string | undefined> {
   });
 }
 
+/** Signs in on the sign-in screen that is showing. */
+async function signInHere(page: Page, phone: string, password: string) {
+  // A screen that is leaving stays in the page until its transition ends.
+  await expect(screen(page).getByRole('heading', { name: '手机号登录' })).toBeVisible();
+  await visible(page, '请输入手机号').fill(phone);
+  await visible(page, '请输入密码').fill(password);
+  await tick(page);
+  await button(page, '登录').click();
+  await expect(page.getByText('登录成功')).toBeVisible();
+}
+
+/** Requests a code on the screen that is showing and types it in once the server has sent it. */
+async function typeFreshCode(page: Page, phone: string) {
+  const previous = lastSmsCode(phone);
+  await button(page, '发送验证码').click();
+  await expect(screen(page).getByRole('button', { name: /^重发\(\d+秒\)$/ })).toBeDisabled();
+  await visible(page, '请输入验证码').fill(await readSmsCode(phone, { previous }));
+}
+
 /** Registers through the API itself, for journeys that need an existing account. */
 async function registerByApi(page: Page, phone: string, password: string) {
   const previous = lastSmsCode(phone);
@@ -59,11 +83,7 @@ test('register with an SMS code, land back where sign-in started, sign out and s
   await expect(page.getByRole('heading', { name: '快速注册' })).toBeVisible();
   const register = button(page, '注册并登录');
   await visible(page, '请输入手机号').fill(phone);
-  const previous = lastSmsCode(phone);
-  await button(page, '发送验证码').click();
-  await expect(screen(page).getByRole('button', { name: /^重发\(\d+秒\)$/ })).toBeDisabled();
-  const code = await readSmsCode(phone, { previous });
-  await visible(page, '请输入验证码').fill(code);
+  await typeFreshCode(page, phone);
   const secret = visible(page, '请输入密码');
   await secret.fill(password);
   // Masked until the user asks to see it.
@@ -86,13 +106,8 @@ test('register with an SMS code, land back where sign-in started, sign out and s
   expect(await signedInPhone(page)).toBeUndefined();
 
   await openInApp(page, '/auth/login');
-  const login = button(page, '登录');
-  await expect(login).toBeDisabled();
-  await visible(page, '请输入手机号').fill(phone);
-  await visible(page, '请输入密码').fill(password);
-  await tick(page);
-  await login.click();
-  await expect(page.getByText('登录成功')).toBeVisible();
+  await expect(button(page, '登录')).toBeDisabled();
+  await signInHere(page, phone, password);
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
   expect(await signedInPhone(page)).toBe(phone);
 });
@@ -135,6 +150,77 @@ test('the agreement must be ticked; its links open the pages and leave the tick 
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(agreement(page)).toHaveAttribute('aria-checked', 'true');
   await expect(visible(page, '请输入手机号')).toHaveValue('13800000000');
+});
+
+test('reset a forgotten password with an SMS code, then sign in with the new one', async ({ page }) => {
+  // The server sends one code a minute per number, and the account's own code was just sent.
+  test.setTimeout(150_000);
+  const phone = freshPhone();
+  await startOnShelf(page);
+  await registerByApi(page, phone, 'old-pass-1');
+  const codeSentAt = Date.now();
+  await openInApp(page, '/auth/login');
+  await button(page, '忘记密码').click();
+  await expect(screen(page).getByRole('heading', { name: '忘记密码' })).toBeVisible();
+  const submit = button(page, '重置密码');
+  await expect(submit).toBeDisabled();
+
+  await visible(page, '请输入手机号').fill(phone);
+  await button(page, '发送验证码').click();
+  await expect(page.getByText('验证码发送过于频繁，请60秒后再试')).toBeVisible();
+  await expect(button(page, '发送验证码')).toBeEnabled();
+
+  await page.waitForTimeout(Math.max(0, codeSentAt + 61_000 - Date.now()));
+  await typeFreshCode(page, phone);
+  await visible(page, '请输入新密码').fill('new-pass-2');
+  await visible(page, '重新输入新密码').fill('new-pass-3');
+  await submit.click();
+  await expect(page.getByText('两次密码输入不一致')).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/forget$/);
+
+  await visible(page, '重新输入新密码').fill('new-pass-2');
+  await submit.click();
+  await expect(page.getByText('密码重置成功，请登录')).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  expect(await signedInPhone(page)).toBeUndefined();
+
+  await signInHere(page, phone, 'new-pass-2');
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  expect(await signedInPhone(page)).toBe(phone);
+});
+
+test('change the bound phone number with an SMS code', async ({ page }) => {
+  const phone = freshPhone();
+  await startOnShelf(page);
+  await registerByApi(page, phone, 'bind-pass-1');
+  await openInApp(page, '/auth/login');
+  await signInHere(page, phone, 'bind-pass-1');
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+
+  await openInApp(page, '/auth/bind-phone');
+  // The account has a number already, so this changes it.
+  await expect(screen(page).getByRole('heading', { name: '修改手机号' })).toBeVisible();
+  const submit = button(page, '修改');
+  await expect(submit).toBeDisabled();
+  const other = freshPhone();
+  await visible(page, '请输入手机号').fill(other);
+  await typeFreshCode(page, other);
+  await submit.click();
+  await expect(page.getByText('绑定成功')).toBeVisible();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect.poll(() => signedInPhone(page)).toBe(other);
+});
+
+test('binding while signed out prompts for sign-in and stays on the screen', async ({ page }) => {
+  await startOnShelf(page);
+  await openInApp(page, '/auth/bind-phone');
+  await expect(screen(page).getByRole('heading', { name: '绑定手机号' })).toBeVisible();
+  await visible(page, '请输入手机号').fill(freshPhone());
+  await visible(page, '请输入验证码').fill('123456');
+  await button(page, '绑定').click();
+  await expect(page.getByText('请先登录').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/auth\/bind-phone$/);
+  await expect(visible(page, '请输入验证码')).toHaveValue('123456');
 });
 
 test('the about screen in a browser shows the name and "Dev"', async ({ page }) => {
