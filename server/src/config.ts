@@ -106,7 +106,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   };
   const ints: [string, keyof Config, number, number][] = [
     ['PORT', 'port', 0, 65535],
-    ['AI_TIMEOUT_MS', 'aiTimeoutMs', 500, 9500],
+    ['AI_TIMEOUT_MS', 'aiTimeoutMs', 500, 9000],
     ['TOKEN_TTL_DAYS', 'tokenTtlDays', 1, 3650],
     ['BACKUP_MAX_BYTES', 'backupMaxBytes', 1024 * 1024, 512 * 1024 * 1024],
     ['SCRYPT_COST', 'scryptCost', 1024, 1048576],

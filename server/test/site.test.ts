@@ -117,6 +117,7 @@ describe('configuration', () => {
     [{ SMS_PROVIDER: 'carrier-pigeon' }],
     [{ AI_BASE_URL: 'ftp://x' }],
     [{ AD_ENABLE: 'maybe' }],
+    [{ AI_TIMEOUT_MS: '9500' }],
   ])('refuses %j at boot', (env) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
   });
