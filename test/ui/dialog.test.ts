@@ -117,6 +117,19 @@ describe('showDialog', () => {
     expect(document.querySelector('.dialog-container')).toBeNull();
   });
 
+  it('confirms with Enter in the input, except the Enter that ends an input-method composition', async () => {
+    const handleOk = vi.fn();
+    const view = await open({ input: true, handleOk });
+    const input = view.querySelector<HTMLInputElement>('input')!;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true }));
+    await flush();
+    expect(handleOk).not.toHaveBeenCalled();
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await flush();
+    expect(handleOk).toHaveBeenCalledOnce();
+    expect(view.classList.contains('shown')).toBe(false);
+  });
+
   it('shows the error line below the body of a dialog without input only while it holds text', async () => {
     const view = await open({ message: '退出房间？', handleOk: async () => '退出失败' });
     expect(view.querySelector('.dialog-error')).toBeNull();
