@@ -330,9 +330,43 @@ test('export and cloud backup from the shelf report their outcome', async ({ pag
   await sheet.getByRole('button', { name: '导出' }).click();
   await expect(page.locator('ion-toast')).toContainText('导出失败');
 
-  // signed out, the server refuses the upload
+  // signed out, the server refuses the upload; held back a moment so the overlay can be seen
+  await holdUploads(page);
   await page.locator('.shelf-cell-foot', { hasText: '导出之书' }).getByRole('button', { name: '更多' }).click();
   await sheet.last().getByRole('button', { name: '备份到云端' }).click();
+  await expectRefusedUpload(page);
+});
+
+async function holdUploads(page: Page) {
+  await page.route('**/backup/upload', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await route.continue();
+  });
+}
+
+/** The overlay while uploading, then "备份失败"; the refusal also opens the sign-in screen, left again. */
+async function expectRefusedUpload(page: Page) {
+  await expect(page.locator('ion-loading')).toContainText('正上传至云端');
   await expect(page.locator('ion-toast', { hasText: '备份失败' })).toBeAttached();
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(current(page).getByText('手机号登录')).toBeVisible();
+  await back(page);
+  await expect(page.locator('ion-toast', { hasText: '备份失败' })).toHaveCount(0, { timeout: 6000 });
+}
+
+test('a volume and a chapter upload from their press menus', async ({ page }) => {
+  await openShelf(page);
+  await createWork(page, '上传之书');
+  await fab(page, '分卷');
+  await answerDialog(page, '卷');
+  const volume = page.locator('.ion-page:has(.book-head) ion-accordion').first();
+  await volume.locator('.volume-add').click();
+  await answerDialog(page, '章');
+  await volume.locator('ion-item[slot=header]').click();
+  await holdUploads(page);
+  for (const target of [volume.locator('ion-item[slot=header]'), volume.locator('.chapter-row').first()]) {
+    await longPress(page, target);
+    await chooseMenu(page, '备份到云端');
+    await expectRefusedUpload(page);
+  }
 });
