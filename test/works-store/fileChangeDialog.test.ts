@@ -85,6 +85,11 @@ describe('file-change dialog', () => {
     const rows = [...document.querySelectorAll('.step')];
     expect(rows.map((r) => r.className.includes('update'))).toEqual([true, true, false]);
     expect(rows.map((r) => r.querySelector('.step-type')?.textContent)).toEqual(['分卷', '章节', '章节']);
+    // overwrites warn in the danger colour, new records show in the success colour
+    const icons = rows.map((r) => r.querySelector('.step-icon')!);
+    expect(icons.map((i) => i.getAttribute('aria-label'))).toEqual(['覆盖', '覆盖', '新建']);
+    expect(icons.map((i) => i.classList.contains('ion-color-danger'))).toEqual([true, true, false]);
+    expect(icons[2].classList.contains('ion-color-success')).toBe(true);
     expect(rows[1].querySelector('s')?.textContent).toBe('第一章 (800字)');
     expect(rows[1].querySelector('.step-after')?.textContent).toBe('第一章 (950字)');
     expect(rows[2].querySelector('s')).toBeNull();
