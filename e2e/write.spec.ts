@@ -21,11 +21,16 @@ async function createChapter(page: Page) {
   await answerDialog(page, '第一卷');
   await page.locator('.volume-add').first().click();
   await answerDialog(page, '第一章');
-  const volume = page.locator('.volume-header').first();
-  if (!(await page.locator('.chapter-row').first().isVisible())) await volume.click();
-  await page.locator('.chapter-row', { hasText: '第一章' }).click();
-  await expect(page).toHaveURL(/\/write\?/);
+  await openChapter(page);
   await expect(page.locator('.write-title')).toHaveValue('第一章');
+}
+
+/** From the work detail screen, whether or not its volume is shown open. */
+async function openChapter(page: Page) {
+  const row = page.locator('.chapter-row', { hasText: '第一章' });
+  if (!(await row.isVisible())) await page.locator('.volume-header').first().click();
+  await row.click();
+  await expect(page).toHaveURL(/\/write\?/);
 }
 
 const editor = (page: Page) => page.locator('.write-page .ql-editor');
@@ -49,6 +54,25 @@ test('typing is saved by itself and survives going back and a reload', async ({ 
   await expect.poll(() => editorText(page)).toContain('夜色abc');
   await page.reload();
   await expect.poll(() => editorText(page)).toContain('夜色abc');
+});
+
+test('text typed right after leaving or just before a reload is not lost', async ({ page }) => {
+  await createChapter(page);
+  // Both well within the timed save.
+  await editor(page).click();
+  await page.keyboard.insertText('刚打的字');
+  await page.locator('.write-back').click();
+  await expect(page).toHaveURL(/\/book\//);
+  await page.reload();
+  await openChapter(page);
+  await expect.poll(() => editorText(page)).toContain('刚打的字');
+
+  await editor(page).click();
+  await page.keyboard.press('End');
+  await page.keyboard.insertText('又');
+  await page.reload();
+  await expect.poll(() => editorText(page)).toContain('刚打的字又');
+  await expect(page.getByTestId('unsaved-dot')).toHaveCount(0);
 });
 
 test('a title changed alone is stored on leaving', async ({ page }) => {

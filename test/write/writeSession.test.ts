@@ -209,11 +209,17 @@ describe('write screen session', () => {
   });
 
   describe('text the page could not store before it went away', () => {
+    /** A page with the stock chapter open whose writes never finish, as when it is about to end. */
+    async function endingPage(drafts: ChapterDrafts) {
+      const page = setup(undefined, drafts);
+      await page.session.load();
+      page.holdWrites();
+      return page;
+    }
+
     it('comes back after a reload as unsaved and is written at once', async () => {
       const { map, drafts } = memoryDrafts();
-      const first = setup(undefined, drafts);
-      await first.session.load();
-      first.holdWrites();
+      const first = await endingPage(drafts);
       first.editor.type('新');
       first.session.state.title = '改名';
       first.session.keepDraft();
@@ -236,9 +242,7 @@ describe('write screen session', () => {
 
     it('applies over the text of a save that was still being written', async () => {
       const { drafts } = memoryDrafts();
-      const first = setup(undefined, drafts);
-      await first.session.load();
-      first.holdWrites();
+      const first = await endingPage(drafts);
       first.editor.type('甲');
       void first.session.save();
       first.editor.type('乙');
@@ -252,9 +256,7 @@ describe('write screen session', () => {
 
     it('gives way to a text something else stored later', async () => {
       const { map, drafts } = memoryDrafts();
-      const first = setup(undefined, drafts);
-      await first.session.load();
-      first.holdWrites();
+      const first = await endingPage(drafts);
       first.editor.type('丢');
       first.session.keepDraft();
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
