@@ -316,30 +316,39 @@ describe('BackupApi', () => {
   });
 
   it('gives reads 30 s and everything else the default', async () => {
-    const seen: Record<string, number | undefined> = {};
+    const seen: [string, number | undefined][] = [];
     const record = (method: 'get' | 'post' | 'delete') =>
       vi.spyOn(http, method).mockImplementation(((path: string, a?: unknown, b?: unknown) => {
         const options = (method === 'post' ? b : a) as { timeout?: number } | undefined;
-        seen[path.split('?')[0]] = options?.timeout;
+        seen.push([`${method.toUpperCase()} ${path.split('?')[0]}`, options?.timeout]);
         return Promise.resolve({ code: 200, msg: '', data: {} });
       }) as never);
     record('get');
     record('post');
     record('delete');
-    await BackupApi.addBookBackup(backupDocument());
-    await BackupApi.removeBookBackup(1);
-    await BackupApi.getBookBackupList({ limit: 1, offset: 0 });
-    await BackupApi.getBookBackupInfo(1);
-    await BackupApi.getBookBackupWithBook(1);
-    await BackupApi.getBookBackupChapterDetail(1, 'v', 'c');
+    const calls: [() => Promise<unknown>, string, number | undefined][] = [
+      [() => BackupApi.addBookBackup(backupDocument()), 'POST /backup/upload', undefined],
+      [() => BackupApi.removeBookBackup(1), 'DELETE /backup/book', undefined],
+      [() => BackupApi.removeBookBackupVolume(1, 'v'), 'DELETE /backup/volume', undefined],
+      [() => BackupApi.removeBookBackupChapter(1, 'v', 'c'), 'DELETE /backup/chapter', undefined],
+      [() => BackupApi.removeBookBackupOutline(1, 'o'), 'DELETE /backup/outline', undefined],
+      [() => BackupApi.getBookBackupList({ limit: 1, offset: 0 }), 'GET /backup/list', 30_000],
+      [() => BackupApi.getBookBackupInfo(1), 'GET /backup/book', 30_000],
+      [() => BackupApi.getBookBackupChapterDetail(1, 'v', 'c'), 'GET /backup/chapter', 30_000],
+      [() => BackupApi.getBookBackupOutlineDetail(1, 'o'), 'GET /backup/outline', 30_000],
+      [() => BackupApi.getBookBackupWithBook(1), 'GET /backup/download/book', 30_000],
+      [() => BackupApi.getBookBackupWithVolume(1, 'v'), 'GET /backup/download/volume', 30_000],
+      [() => BackupApi.getBookBackupWithChapter(1, 'v', 'c'), 'GET /backup/download/chapter', 30_000],
+      [() => BackupApi.getBookBackupWithOutlines(1), 'GET /backup/download/outlines', 30_000],
+      [() => BackupApi.getBookBackupWithOutline(1, 'o'), 'GET /backup/download/outline', 30_000],
+      // The other services keep the client's 10 s.
+      [() => AiApi.writing('', ''), 'POST /ai/writing', undefined],
+      [() => PartyApi.getRankBy(1, 'Week'), 'GET /party/rankWeek', undefined],
+      [() => UserApi.getInfo(), 'GET /user/info', undefined],
+    ];
+    for (const [call] of calls) await call();
     vi.restoreAllMocks();
-    expect(seen).toEqual({
-      '/backup/upload': undefined,
-      '/backup/book': 30_000,
-      '/backup/list': 30_000,
-      '/backup/download/book': 30_000,
-      '/backup/chapter': 30_000,
-    });
+    expect(seen).toEqual(calls.map(([, route, timeout]) => [route, timeout]));
   });
 });
 
