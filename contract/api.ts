@@ -83,9 +83,9 @@ export interface UserInfoData {
 
 // ---- cloud backup (/backup/…) ----
 
-/** A chapter row as the backup detail lists it (no content). */
+/** A chapter row without its text, as lists give it (local catalogs, the backup detail). */
 export type ChapterSummary = Omit<ChapterRecord, 'content'>;
-/** An outline row as the backup detail lists it (no content). */
+/** An outline row without its text, as lists give it. */
 export type OutlineSummary = Omit<OutlineRecord, 'content'>;
 
 /** One cloud backup: one per user and work, its `createTime` the time of the last upload. */

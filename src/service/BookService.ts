@@ -1,6 +1,7 @@
 // The works store: every local read and write of works, volumes, chapters, outlines and quick
 // phrases. Keeps no state; each call borrows the connection of DatabaseManager.
 import { v4 as uuidv4 } from 'uuid';
+import type { ChapterSummary, OutlineSummary } from '@contract/api';
 import type { BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from '@contract/bookBackup';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement, SqlValue } from '@/platform/sqlite/definitions';
@@ -13,7 +14,7 @@ import {
   importBookBackup,
 } from './bookBackup';
 
-export type { BookRecord, ChapterRecord, OutlineRecord, VolumeRecord };
+export type { BookRecord, ChapterRecord, ChapterSummary, OutlineRecord, OutlineSummary, VolumeRecord };
 
 /** A quick phrase (table `phrase`). */
 export interface PhraseRecord {
@@ -25,10 +26,6 @@ export interface PhraseRecord {
   sortIndex: number;
 }
 
-/** A chapter as list queries return it: everything but the text. */
-export type ChapterSummary = Omit<ChapterRecord, 'content'>;
-/** An outline as list queries return it: everything but the text. */
-export type OutlineSummary = Omit<OutlineRecord, 'content'>;
 
 export interface CatalogEntry {
   volume: VolumeRecord;
