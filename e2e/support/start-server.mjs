@@ -27,7 +27,17 @@ if (!existsSync(serverEntry)) {
   const dataDir = mkdtempSync(join(tmpdir(), `yanzhou-e2e-${port}-`));
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: join(root, 'server'),
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, HOST: '127.0.0.1' },
+    // Every journey signs in from 127.0.0.1, so the per-address limits would trip across a full run.
+    env: {
+      RATE_LIMIT_SMS: '0',
+      RATE_LIMIT_LOGIN: '0',
+      RATE_LIMIT_REGISTER: '0',
+      SMS_DAILY_PER_IP: '100000',
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      HOST: '127.0.0.1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout.on('data', (chunk) => {
