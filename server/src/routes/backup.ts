@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelope } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
+import { pageQuery } from '../plugins/validation.js';
 import { chapterSlice, outlinesSlice, volumeSlice } from '../services/backups.js';
 
 const BackupId = Type.Integer({ minimum: 1, maximum: 2147483647 });
@@ -24,12 +25,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/backup/list',
     {
-      schema: {
-        querystring: Type.Object({
-          limit: Type.Integer({ minimum: 1, maximum: 100, default: 25 }),
-          offset: Type.Integer({ minimum: 0, maximum: 100_000_000, default: 0 }),
-        }),
-      },
+      schema: { querystring: pageQuery(25) },
     },
     async (req) => envelope({ list: await backups.list(req.auth!.id, req.query.limit, req.query.offset) }),
   );

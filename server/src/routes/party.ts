@@ -2,6 +2,7 @@ import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { envelope } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
+import { pageQuery } from '../plugins/validation.js';
 import { parseRoomId } from '../services/rooms.js';
 import type { Period } from '../services/dates.js';
 
@@ -16,12 +17,7 @@ export const partyRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/party/list',
     {
-      schema: {
-        querystring: Type.Object({
-          limit: Type.Integer({ minimum: 1, maximum: 100, default: 50 }),
-          offset: Type.Integer({ minimum: 0, maximum: 100_000_000, default: 0 }),
-        }),
-      },
+      schema: { querystring: pageQuery(50) },
     },
     async (req) => envelope({ rooms: await rooms.list(req.query.limit, req.query.offset) }),
   );
