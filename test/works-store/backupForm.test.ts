@@ -77,4 +77,18 @@ describe('the backup document form', () => {
     const upload = { book, catalog: [{ volume, chapters: [chapter] }], outlines: [outline] };
     expect(validateBookBackup(parseBackup(JSON.stringify(upload)))).toEqual(upload);
   });
+
+  test('the server keeps rows in table order, with left-out cover and texts as null', () => {
+    const { cover: _cover, ...bare } = book;
+    const { content: _chapterText, ...chapterBare } = chapter;
+    const { content: _outlineText, ...outlineBare } = outline;
+    const kept = parseBackup(
+      JSON.stringify({ book: bare, catalog: [{ volume, chapters: [chapterBare] }], outlines: [outlineBare] }),
+    );
+    expect(kept.book).toEqual({ ...book, cover: null });
+    expect(Object.keys(kept.book)).toEqual(Object.keys(book));
+    expect(Object.keys(kept.catalog[0].chapters[0])).toEqual(Object.keys(chapter));
+    expect(kept.catalog[0].chapters[0].content).toBeNull();
+    expect(Object.keys(kept.outlines![0])).toEqual(Object.keys(outline));
+  });
 });

@@ -50,9 +50,13 @@ const Document = Type.Object({
 type Document = Static<typeof Document>;
 const checkDocument = TypeCompiler.Compile(Document);
 
-const pick = <T extends object, K extends keyof T>(o: T, keys: readonly K[]): Pick<T, K> => {
+/** The known columns in table order; a nullable column the upload left out is kept as null. */
+const pick = <T extends object, K extends keyof T>(o: T, keys: readonly K[], nullable?: K): Pick<T, K> => {
   const out = {} as Pick<T, K>;
-  for (const k of keys) if (o[k] !== undefined) out[k] = o[k];
+  for (const k of keys) {
+    if (o[k] !== undefined) out[k] = o[k];
+    else if (k === nullable) out[k] = null as T[K];
+  }
   return out;
 };
 
@@ -96,14 +100,12 @@ export function parseBackup(text: string): BookBackup {
     seen.add(`o${o.id}`);
   }
   return {
-    book: { cover: null, ...pick(doc.book, BOOK_KEYS) } as BookRecord,
+    book: pick(doc.book, BOOK_KEYS, 'cover') as BookRecord,
     catalog: doc.catalog.map((e) => ({
       volume: pick(e.volume, VOLUME_KEYS),
-      chapters: e.chapters.map((c) => ({ ...pick(c, CHAPTER_KEYS), content: c.content ?? null }) as ChapterRecord),
+      chapters: e.chapters.map((c) => pick(c, CHAPTER_KEYS, 'content') as ChapterRecord),
     })),
-    outlines: (doc.outlines ?? []).map(
-      (o) => ({ ...pick(o, OUTLINE_KEYS), content: o.content ?? null }) as OutlineRecord,
-    ),
+    outlines: (doc.outlines ?? []).map((o) => pick(o, OUTLINE_KEYS, 'content') as OutlineRecord),
   };
 }
 
