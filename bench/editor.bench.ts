@@ -19,6 +19,7 @@ import { ChapterEditor } from '/src/editor/ChapterEditor.ts';
 import { typesetText } from '/src/editor/typesetting.ts';
 import { TextStats } from '/src/service/TextStats.ts';
 import { WebSqliteService } from '/src/platform/sqlite/web.ts';
+import { chapterDigest, chapterDrafts } from '/src/service/chapterSaves.ts';
 
 const sorted = (v) => [...v].sort((a, b) => a - b);
 const pct = (v, p) => { const s = sorted(v); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
@@ -108,6 +109,19 @@ window.runBench = async ({ keys }) => {
   }
   out.countMs = median(counts);
 
+  // Leaving or hiding the page with unsaved text: the synchronous draft (digests of the stored and
+  // the in-flight text, then one key-value write of the whole chapter).
+  const drafts = [];
+  for (let i = 0; i < 10; i++) {
+    t0 = performance.now();
+    const text = editor.getText();
+    const bases = [chapterDigest('第一章', content), chapterDigest('第一章', text)];
+    chapterDrafts.keep('bench', { title: '第一章', content: text + i, bases });
+    drafts.push(performance.now() - t0);
+  }
+  chapterDrafts.drop('bench');
+  out.draftMs = median(drafts);
+
   const service = new WebSqliteService();
   await service.initWebStore();
   const db = await service.createConnection('editorbench');
@@ -180,6 +194,8 @@ const server = await createServer({
   root,
   logLevel: 'error',
   plugins: [benchPage],
+  // Scan only what the page imports: build folders of other runs come and go in the tree.
+  optimizeDeps: { entries: ['e2e/editor/harness.ts', 'src/platform/sqlite/web.ts'] },
   server: { port: 0, host: '127.0.0.1' },
 });
 await server.listen();
@@ -234,6 +250,7 @@ try {
     `Chinese keystroke, focus mode on         script ${f(r.chineseFocusOn.median)} ms median, ${f(r.chineseFocusOn.p95)} ms p95`,
   );
   console.log(`delayed count (getText + count)          ${f(r.countMs)} ms median`);
+  console.log(`draft on leaving (digests + key-value write) ${f(r.draftMs)} ms median`);
   console.log(`database for the save                    ${f(r.databaseMB)} MB`);
   console.log(`save: main-thread part (read, count)     ${f(r.saveSyncMs)} ms median`);
   console.log(`save: until stored in IndexedDB          ${f(r.saveTotalMs)} ms median`);

@@ -1,4 +1,3 @@
-import SparkMD5 from 'spark-md5';
 import { loadSetting, saveSetting } from '@/store/storage';
 
 // Saves of chapters still being written, so that a screen reading a chapter can wait for the latest
@@ -79,8 +78,22 @@ export interface ChapterDrafts {
 
 const DRAFT_KEY = 'CHAPTER_DRAFT_';
 
+/**
+ * A 53-bit digest of a title and text, cheap enough to take while the page is going away; it is
+ * only compared with digests of the same chapter, never stored anywhere else.
+ */
 export function chapterDigest(title: string, content: string): string {
-  return SparkMD5.hash(title + '\u0000' + content);
+  const text = title + '\u0000' + content;
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ code, 2654435761);
+    h2 = Math.imul(h2 ^ code, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return `${text.length}:${(4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36)}`;
 }
 
 function asDraft(value: unknown): ChapterDraft | undefined {
