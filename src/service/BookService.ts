@@ -26,7 +26,6 @@ export interface PhraseRecord {
   sortIndex: number;
 }
 
-
 export interface CatalogEntry {
   volume: VolumeRecord;
   chapters: ChapterSummary[];
