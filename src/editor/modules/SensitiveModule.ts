@@ -167,7 +167,6 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     const [selection] = this.quill.hasFocus() ? selections.getRange() : [null];
     const change = new Delta();
     let done = 0;
-    scroll.batchStart();
     for (const { line, length, ranges, wasMarked } of plans) {
       const position = this.quill.getIndex(line);
       change.retain(position - done);
@@ -183,8 +182,10 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       if (length > at) change.retain(length - at, wasMarked ? { [FORMAT]: null } : undefined);
       done = position + length;
     }
-    scroll.batchEnd();
-    scroll.optimize();
+    optimizeLines(
+      scroll,
+      plans.map((plan) => plan.line),
+    );
     editor.delta = editor.delta.compose(change);
     if (selection) this.quill.setSelection(selection, Quill.sources.SILENT);
   }
@@ -230,6 +231,25 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     if (others.length > 0) scroll.update(others);
   }
 }
+
+// Marking only splits and joins the inline pieces of the lines it touched, so those lines are tidied
+// (text pieces joined, equal marks merged) instead of the whole document: the editor's own pass
+// walks every line several times. The page's records of these changes are dropped afterwards, or
+// the editor would re-read and compare the whole document for them.
+function optimizeLines(scroll: Quill['scroll'], lines: Block[]): void {
+  const { ParentBlot } = Quill.import('parchment');
+  const tidy = (blot: Block | Block['children']['head']) => {
+    if (!blot) return;
+    if (!blot.domNode.parentNode) return; // merged into its neighbour already
+    if (blot instanceof ParentBlot) blot.children.forEach(tidy);
+    blot.optimize({});
+  };
+  for (let pass = 0; pass < MAX_TIDY_PASSES && scroll.observer.takeRecords().length > 0; pass++) lines.forEach(tidy);
+  scroll.observer.takeRecords();
+}
+
+// A merge can leave pieces that merge again; two passes settle marks, the third is a safety margin.
+const MAX_TIDY_PASSES = 3;
 
 interface LineMarks {
   line: Block;
