@@ -64,10 +64,12 @@ describe('chapter editor', () => {
     expect(changes.at(-1)).toEqual({ length: on ? 2 : 1, source: 'user' });
   });
 
-  it('routes the Enter key through the indent rule', () => {
+  it.each([false, true])('routes the Enter key (Shift held: %s) through the indent rule', (shiftKey) => {
     editor.load('ab');
     editor.quill.setSelection(1, 0, 'user');
-    editor.quill.root.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    editor.quill.root.dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', shiftKey, bubbles: true, cancelable: true }),
+    );
     expect(editor.getText()).toBe('a\n\tb\n');
   });
 
