@@ -123,6 +123,8 @@ describe('SensitiveModule', () => {
     expect(quill.getText()).toBe('今天去赌了\n');
     expect(marked(quill)).toEqual([]);
     expectModelInSync(quill);
+    // The line's pieces are joined again once its mark is gone.
+    expect(quill.root.querySelector('p')!.childNodes).toHaveLength(1);
   });
 
   it('an edit after marking reports just that edit', async () => {
