@@ -84,6 +84,35 @@ describe('v-press', () => {
     el.click();
     expect(onClick).toHaveBeenCalledOnce();
   });
+
+  it('swallows that click where the press handler put something else, however long the hold', async () => {
+    // The handler opens a menu whose backdrop now sits under the finger.
+    const backdrop = document.createElement('div');
+    const onBackdrop = vi.fn();
+    backdrop.addEventListener('click', onBackdrop);
+    const { el } = mountWith(press, () => document.body.append(backdrop));
+    pointer(el, 'pointerdown');
+    await vi.advanceTimersByTimeAsync(1500);
+    pointer(backdrop, 'pointerup');
+    backdrop.click();
+    expect(onBackdrop).not.toHaveBeenCalled();
+    // A real tap on the backdrop later still closes the menu.
+    await vi.advanceTimersByTimeAsync(700);
+    backdrop.click();
+    expect(onBackdrop).toHaveBeenCalledOnce();
+    backdrop.remove();
+  });
+
+  it('lets the next tap through when lifting the finger gave no click', async () => {
+    const onClick = vi.fn();
+    const { el } = mountWith(press, vi.fn(), undefined, { onClick });
+    pointer(el, 'pointerdown');
+    await vi.advanceTimersByTimeAsync(400);
+    pointer(el, 'pointerup');
+    await vi.advanceTimersByTimeAsync(700);
+    el.click();
+    expect(onClick).toHaveBeenCalledOnce();
+  });
 });
 
 describe('v-impact', () => {

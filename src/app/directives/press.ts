@@ -4,7 +4,7 @@ import type { Directive } from 'vue';
 import { impactNow } from './haptic';
 
 export const PRESS_DELAY_MS = 400;
-// The click that follows lifting the finger after a press must not also open the item.
+// The click that follows lifting the finger after a press must not also open the item or close its menu.
 const SWALLOW_CLICK_MS = 600;
 
 export type PressHandler = (event: PointerEvent) => void;
@@ -12,39 +12,58 @@ export type PressHandler = (event: PointerEvent) => void;
 interface PressState {
   handler?: PressHandler;
   stop: () => void;
-  pressedAt: number;
   // Set when the browser takes the touch over (a scroll) or the element goes away, so the
   // pending timer of that touch does nothing.
   cancelled: boolean;
   onDown: () => void;
   onCancel: () => void;
-  onClick: (event: MouseEvent) => void;
 }
 
 const states = new WeakMap<HTMLElement, PressState>();
+
+/**
+ * Lifting the finger after a press may still produce a click. It lands wherever the press handler
+ * put something (the backdrop of the menu it opened, most often), so it is swallowed on the whole
+ * page: the first click until shortly after the finger comes up.
+ */
+function swallowReleaseClick(): void {
+  let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  const done = () => {
+    clearTimeout(releaseTimer);
+    window.removeEventListener('click', onClick, true);
+    window.removeEventListener('pointerup', onRelease, true);
+    window.removeEventListener('touchend', onRelease, true);
+  };
+  const onClick = (event: MouseEvent) => {
+    event.preventDefault();
+    event.stopPropagation();
+    done();
+  };
+  const onRelease = () => {
+    clearTimeout(releaseTimer);
+    releaseTimer = setTimeout(done, SWALLOW_CLICK_MS);
+  };
+  window.addEventListener('click', onClick, true);
+  window.addEventListener('pointerup', onRelease, true);
+  window.addEventListener('touchend', onRelease, true);
+  // A finger held on and on: give up waiting rather than eat a tap much later.
+  releaseTimer = setTimeout(done, 10_000);
+}
 
 export const press: Directive<HTMLElement, PressHandler | undefined | null> = {
   beforeMount(el, binding) {
     const state: PressState = {
       handler: binding.value ?? undefined,
-      pressedAt: 0,
       cancelled: false,
       stop: () => undefined,
       onDown: () => (state.cancelled = false),
       onCancel: () => (state.cancelled = true),
-      onClick: (event) => {
-        if (state.pressedAt && Date.now() - state.pressedAt < SWALLOW_CLICK_MS) {
-          event.preventDefault();
-          event.stopPropagation();
-        }
-        state.pressedAt = 0;
-      },
     };
     const stop = onLongPress(
       el,
       (event) => {
         if (state.cancelled) return;
-        state.pressedAt = Date.now();
+        swallowReleaseClick();
         impactNow('light');
         state.handler?.(event);
       },
@@ -53,7 +72,6 @@ export const press: Directive<HTMLElement, PressHandler | undefined | null> = {
     state.stop = typeof stop === 'function' ? stop : () => undefined;
     el.addEventListener('pointerdown', state.onDown, true);
     el.addEventListener('pointercancel', state.onCancel);
-    el.addEventListener('click', state.onClick, true);
     states.set(el, state);
   },
   updated(el, binding) {
@@ -67,7 +85,6 @@ export const press: Directive<HTMLElement, PressHandler | undefined | null> = {
     state.stop();
     el.removeEventListener('pointerdown', state.onDown, true);
     el.removeEventListener('pointercancel', state.onCancel);
-    el.removeEventListener('click', state.onClick, true);
     states.delete(el);
   },
 };
