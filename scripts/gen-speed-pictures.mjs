@@ -4,7 +4,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'speed');
+const out = join(dirname(fileURLToPath(import.meta.url)), '..', 'public', 'assets', 'icon');
 const colours = ['#9aa4ad', '#4eadb9', '#3fb68b', '#e0b43a', '#ef8a3c', '#e5484d'];
 const cx = 24;
 const cy = 27;

@@ -9,7 +9,7 @@ export interface SpeedState {
 }
 
 const base = import.meta.env?.BASE_URL ?? '/';
-export const SPEED_PICTURES = [0, 1, 2, 3, 4, 5].map((level) => `${base}assets/speed/icon-speed-${level}.svg`);
+export const SPEED_PICTURES = [0, 1, 2, 3, 4, 5].map((level) => `${base}assets/icon/icon-speed-${level}.svg`);
 
 export function createSpeedState(now: number): SpeedState {
   return { show: false, count: 0, type: '秒', startTime: now, startCount: 0, img: SPEED_PICTURES[0]! };
