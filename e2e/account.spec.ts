@@ -96,7 +96,7 @@ test('register with an SMS code, land back where sign-in started, sign out and s
 
   await expect(page.getByText('注册成功')).toBeVisible();
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  expect(await signedInPhone(page)).toBe(phone);
+  await expect.poll(() => signedInPhone(page)).toBe(phone);
 
   // Sign out the way the app does it, through the store's action.
   await page.evaluate(() => {
@@ -109,7 +109,7 @@ test('register with an SMS code, land back where sign-in started, sign out and s
   await expect(button(page, '登录')).toBeDisabled();
   await signInHere(page, phone, password);
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  expect(await signedInPhone(page)).toBe(phone);
+  await expect.poll(() => signedInPhone(page)).toBe(phone);
 });
 
 test('a wrong password shows the server message and keeps the fields', async ({ page }) => {
@@ -186,7 +186,7 @@ test('reset a forgotten password with an SMS code, then sign in with the new one
 
   await signInHere(page, phone, 'new-pass-2');
   await expect(page).toHaveURL(/\/tabs\/tab1$/);
-  expect(await signedInPhone(page)).toBe(phone);
+  await expect.poll(() => signedInPhone(page)).toBe(phone);
 });
 
 test('change the bound phone number with an SMS code', async ({ page }) => {

@@ -106,9 +106,10 @@ test('focus mode dims every line but the one holding the cursor', async ({ page 
   await page.evaluate(() => window.editor.setFocusMode(true));
   expect(await colours()).toEqual(['rgb(210, 210, 210)', 'rgb(210, 210, 210)', 'rgb(210, 210, 210)']);
   await page.locator('#editor p').nth(1).click();
-  expect(await colours()).toEqual(['rgb(210, 210, 210)', 'rgb(31, 31, 31)', 'rgb(210, 210, 210)']);
+  // The mark follows the selection event, which may come a frame after the click or key.
+  await expect.poll(colours).toEqual(['rgb(210, 210, 210)', 'rgb(31, 31, 31)', 'rgb(210, 210, 210)']);
   await page.keyboard.press('ArrowDown');
-  expect(await colours()).toEqual(['rgb(210, 210, 210)', 'rgb(210, 210, 210)', 'rgb(31, 31, 31)']);
+  await expect.poll(colours).toEqual(['rgb(210, 210, 210)', 'rgb(210, 210, 210)', 'rgb(31, 31, 31)']);
   await page.evaluate(() => window.editor.setFocusMode(false));
   expect(new Set(await colours())).toEqual(new Set(['rgb(31, 31, 31)']));
 });
