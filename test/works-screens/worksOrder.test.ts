@@ -1,3 +1,4 @@
+import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
 import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/service/BookService';
 import {
@@ -7,6 +8,7 @@ import {
   orderCatalog,
   sortBooks,
   sortBySortIndexNewestFirst,
+  timeOf,
 } from '@/views/works/worksOrder';
 
 const book = (id: string, createTime: string): BookRecord => ({ id, name: id, cover: null, createTime });
@@ -46,6 +48,21 @@ describe('bookshelf order', () => {
     const sameSecond = [book('a', '2024-03-01 10:00:00'), book('b', '2024-03-01 10:00:00'), books[2]];
     expect(sortBooks(sameSecond, 'asc').map((b) => b.id)).toEqual(['a', 'b', '12']);
     expect(sortBooks(sameSecond, 'desc').map((b) => b.id)).toEqual(['12', 'b', 'a']);
+  });
+});
+
+describe('stored times', () => {
+  it.each(['2024-03-01 10:00:00', '2023-12-31 23:59:59', '2024-02-29 00:00:01', '2024-03-01T10:00:00', ''])(
+    '%j reads as the same point in time as the date library reads it',
+    (text) => {
+      const expected = text ? dayjs(text).valueOf() : 0;
+      expect(timeOf(text)).toBe(expected);
+    },
+  );
+
+  it('reads an unreadable text as 0', () => {
+    expect(timeOf('not a time')).toBe(0);
+    expect(timeOf(null)).toBe(0);
   });
 });
 

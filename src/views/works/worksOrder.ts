@@ -4,7 +4,13 @@ import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/ser
 
 export type ShelfOrder = 'asc' | 'desc';
 
-function timeOf(text: string | null | undefined): number {
+const STORED_TIME = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)$/;
+
+/** A stored local time as milliseconds; 0 for an empty or unreadable text. */
+export function timeOf(text: string | null | undefined): number {
+  // The stored form is read directly: a work of thousands of chapters parses every one of them.
+  const m = STORED_TIME.exec(text ?? '');
+  if (m) return new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6]).getTime();
   const value = dayjs(text ?? '').valueOf();
   return Number.isNaN(value) ? 0 : value;
 }
