@@ -294,6 +294,11 @@ test('an outline keeps what was typed when left with the back button', async ({ 
   // it is in the database, not only in the screen: a reload reads it back
   await page.reload();
   await expect(page.locator('.outline-content textarea')).toHaveValue('第一幕：出发\n第二幕：归来');
+
+  // text typed right before a reload is there afterwards
+  await page.locator('.outline-content textarea').fill('第一幕：出发\n第二幕：归来\n第三幕：重逢');
+  await page.reload();
+  await expect(page.locator('.outline-content textarea')).toHaveValue('第一幕：出发\n第二幕：归来\n第三幕：重逢');
 });
 
 test('totals and word counts follow what the write screen stores', async ({ page }) => {

@@ -103,8 +103,16 @@ function asDraft(value: unknown): ChapterDraft | undefined {
   return { title, content, bases: bases.filter((base): base is string => typeof base === 'string') };
 }
 
-export const chapterDrafts: ChapterDrafts = {
-  read: (chapterId) => asDraft(loadSetting(DRAFT_KEY + chapterId)),
-  keep: (chapterId, draft) => saveSetting(DRAFT_KEY + chapterId, draft),
-  drop: (chapterId) => saveSetting(DRAFT_KEY + chapterId, undefined),
-};
+/** Drafts kept in the key-value storage under `prefix` followed by the id of what they belong to. */
+export function draftStore(prefix: string): ChapterDrafts {
+  return {
+    read: (id) => asDraft(loadSetting(prefix + id)),
+    keep: (id, draft) => saveSetting(prefix + id, draft),
+    drop: (id) => saveSetting(prefix + id, undefined),
+  };
+}
+
+export const chapterDrafts: ChapterDrafts = draftStore(DRAFT_KEY);
+
+/** The outline editor's text that a reload or a closed app may have cut off before it was stored. */
+export const outlineDrafts: ChapterDrafts = draftStore('OUTLINE_DRAFT_');

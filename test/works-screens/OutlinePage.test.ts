@@ -12,6 +12,7 @@ vi.mock('vue-router', () => ({ useRoute: () => route }));
 const route = { params: { bookId: '', outlineId: '' } };
 
 const { BookService } = await import('@/service/BookService');
+const { outlineDrafts } = await import('@/service/chapterSaves');
 const OutlinePage = (await import('@/views/works/OutlinePage.vue')).default;
 
 // Plain stand-ins for the framework's fields, so the test types into real inputs.
@@ -74,6 +75,7 @@ beforeEach(async () => {
   bookId = (await BookService.addBook('书', '')).id;
   outlineId = (await BookService.addOutline(bookId, '人物', '原有内容')).id;
   route.params = { bookId, outlineId };
+  outlineDrafts.drop(outlineId);
 });
 
 afterEach(() => {
@@ -160,5 +162,28 @@ describe('outline editor', () => {
     page.unmount();
     await flushPromises();
     expect(toasts).toEqual([]);
+  });
+
+  // The page goes away (a reload, the app ended in the background) while the save it started
+  // never lands; whether the draft applies depends on what the store holds at the next opening.
+  it.each([
+    { what: 'shows the text that had not been stored', writtenElsewhere: null, shown: '新写的' },
+    { what: 'keeps a newer write made elsewhere', writtenElsewhere: '别处改的', shown: '别处改的' },
+  ])('after the page went away mid-save it $what', async ({ writtenElsewhere, shown }) => {
+    const first = mountPage();
+    await flushPromises();
+    const setOutline = vi.spyOn(BookService, 'setOutline').mockReturnValue(new Promise(() => undefined));
+    await first.find('textarea').setValue('新写的');
+    window.dispatchEvent(new Event('pagehide'));
+    first.unmount();
+    setOutline.mockRestore();
+    if (writtenElsewhere) await BookService.setOutline(bookId, outlineId, '人物', writtenElsewhere);
+
+    const again = mountPage();
+    await flushPromises();
+    expect((again.find('textarea').element as HTMLTextAreaElement).value).toBe(shown);
+    expect((await BookService.getOutlineDetail(bookId, outlineId))?.content).toBe(shown);
+    expect(outlineDrafts.read(outlineId)).toBeUndefined();
+    again.unmount();
   });
 });
