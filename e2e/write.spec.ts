@@ -75,6 +75,22 @@ test('text typed right after leaving or just before a reload is not lost', async
   await expect(page.getByTestId('unsaved-dot')).toHaveCount(0);
 });
 
+test('after a reload the back buttons lead to the chapter and then to its work', async ({ page }) => {
+  await createChapter(page);
+  const writeUrl = page.url();
+  await page.getByRole('button', { name: '更多设置' }).click();
+  await page.getByText('查找替换').click();
+  await expect(page).toHaveURL(/\/write-search\?/);
+  await page.reload();
+  await page.locator('.write-search ion-back-button').click();
+  await expect(page).toHaveURL(writeUrl);
+  await expect(page.locator('.write-title')).toHaveValue('第一章');
+  await page.reload();
+  await page.locator('.write-back').click();
+  await expect(page).toHaveURL(/\/book\//);
+  await expect(page.locator('.book-head-name')).toHaveText('写作测试');
+});
+
 test('a title changed alone is stored on leaving', async ({ page }) => {
   await createChapter(page);
   await page.locator('.write-title').fill('改过的标题');
