@@ -67,7 +67,10 @@ describe('bookshelf', () => {
     const page = mountShelf();
     await flushPromises();
     expect(page.text()).toContain('还没有创建任何作品');
-    await page.findAll('button').find((b) => b.text().includes('创建作品'))!.trigger('click');
+    await page
+      .findAll('button')
+      .find((b) => b.text().includes('创建作品'))!
+      .trigger('click');
     expect(pushed).toEqual(['/edit-book']);
   });
 
