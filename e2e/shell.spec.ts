@@ -65,3 +65,27 @@ test('the shell in light and dark themes', async ({ page }, testInfo) => {
     await page.screenshot({ path: testInfo.outputPath(`shell-${theme}.png`) });
   }
 });
+
+test('a toast over the tab bar lets taps through to the tabs', async ({ page }) => {
+  await page.goto('/tabs/tab1');
+  await expect(tabBar(page)).toBeVisible();
+  await page.evaluate(() =>
+    (
+      document.querySelector('#app') as unknown as { __vue_app__: any }
+    ).__vue_app__.config.globalProperties.$router.push('/auth/login'),
+  );
+  const login = page.locator('.ion-page', { has: page.getByRole('heading', { name: '手机号登录' }) });
+  await login.getByPlaceholder('请输入手机号').fill('1');
+  await login.getByPlaceholder('请输入密码').fill('1');
+  // Not agreed: the screen answers with a toast; going back leaves it over the tab bar.
+  await login.getByRole('button', { name: '登录', exact: true }).click();
+  await login.locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  // The screen that left is gone once its transition has ended.
+  await expect(login).toHaveCount(0);
+  await expect(page.getByText('请先阅读并同意相关协议')).toBeVisible();
+  const tab = await tabBar(page).locator('ion-tab-button', { hasText: '备份' }).boundingBox();
+  await page.touchscreen.tap(tab!.x + tab!.width / 2, tab!.y + tab!.height / 2);
+  await expect(page).toHaveURL(/\/tabs\/tab2$/);
+  await expect(page.getByText('请先阅读并同意相关协议')).toBeVisible();
+});
