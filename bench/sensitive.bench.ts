@@ -149,7 +149,23 @@ window.runBench = async ({ words, chapters, editorChapter }) => {
   quill.setText(editorChapter, 'api');
   module.enable = true;
   out.editor.lines = quill.getLines().length;
-  out.editor.fullCheckMs = time(1, () => module.runCheck()).ms;
+  // A long check works in slices between which the page takes input: the whole of it and the
+  // longest time it holds the page at once.
+  const slices = [];
+  const scanLines = module.scanLines;
+  module.scanLines = function (...args) {
+    const start = performance.now();
+    scanLines.apply(this, args);
+    slices.push(performance.now() - start);
+  };
+  const settle = async () => { while (module.checking) await new Promise((resolve) => setTimeout(resolve, 0)); };
+  const checkStart = performance.now();
+  module.runCheck();
+  await settle();
+  out.editor.fullCheckWallMs = performance.now() - checkStart;
+  out.editor.fullCheckMs = slices.reduce((a, b) => a + b, 0);
+  out.editor.fullCheckSlices = slices.length;
+  out.editor.fullCheckSliceMaxMs = Math.max(...slices);
   out.editor.marks = host.querySelectorAll('.ql-sens').length;
   out.editor.idleCheckMs = time(9, () => module.runCheck()).ms;
   out.editor.lineMapMs = time(9, () => module.getLineInfoMap()).ms;
@@ -170,6 +186,8 @@ window.runBench = async ({ words, chapters, editorChapter }) => {
   // quill.update() runs what the page's mutation observer would run right after the keystroke.
   const keystroke = () => { quill.setSelection(500, 0, 'silent'); quill.insertText(500, '天', 'user'); quill.update(); };
   out.editor.keystrokeMarkedMs = time(9, keystroke).ms;
+  module.runCheck();
+  await settle();
   out.editor.switchOffMs = time(1, () => module.setEnable(false)).ms;
   out.editor.keystrokeUnmarkedMs = time(9, keystroke).ms;
   out.editor.oneLineCheckMaxMs = Math.max(...edits);
@@ -232,7 +250,9 @@ function print(result: BenchResult, entries: number): void {
   console.log(`same occurrences as modern-ahocorasick on the distinct entries: ${result.agree ? 'yes' : 'NO'}`);
   const e = result.editor;
   console.log(`editor with ${CHAPTER} characters in ${e.lines} lines:`);
-  console.log(`  first check, every line scanned and marked: ${e.fullCheckMs.toFixed(2)} ms (${e.marks} marks)`);
+  console.log(
+    `  first check, every line scanned and marked: ${e.fullCheckMs.toFixed(2)} ms (${e.marks} marks) in ${e.fullCheckSlices} slices of at most ${e.fullCheckSliceMaxMs.toFixed(2)} ms, done after ${e.fullCheckWallMs.toFixed(2)} ms`,
+  );
   console.log(
     `  check with nothing changed:                 ${e.idleCheckMs.toFixed(2)} ms (line map alone ${e.lineMapMs.toFixed(2)} ms)`,
   );

@@ -69,6 +69,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   container.remove();
 });
 
@@ -146,6 +147,73 @@ describe('SensitiveModule', () => {
     vi.runAllTimers();
     expect(scan.mock.calls.map(([text]) => text)).toEqual(['炸赌博']);
     expect(marked(quill)).toEqual(['苹果', '赌博', '炸弹']);
+  });
+
+  it.each([
+    // [text, where to type, what, marks after the next check]
+    ['苹果在这里\n', 2, '呀', ['苹果']], // right after a marked word: the typed text loses the mark
+    ['苹果在这里\n', 1, '呀', []], // inside a word: no longer a word
+    ['苹果在这里\n', 2, '树', ['苹果树']], // grows into a longer listed word
+    ['赌博和炸弹\n', 2, '，黑 市，', ['赌博', '黑 市', '炸弹']],
+  ])('after typing into %j at %i, the line carries exactly its words', async (text, at, typed, after) => {
+    const { quill, module } = await setup(text);
+    module.setEnable(true);
+    vi.runAllTimers();
+    typeAt(quill, at, typed);
+    vi.runAllTimers();
+    expect(marked(quill)).toEqual(after);
+    expectModelInSync(quill);
+  });
+
+  it('leaves marks that are still right untouched, so the cursor is not disturbed', async () => {
+    const { quill, module } = await setup('他说苹果很甜\n');
+    module.setEnable(true);
+    vi.runAllTimers();
+    const mark = quill.root.querySelector('.ql-sens');
+    typeAt(quill, 6, '啊');
+    const spans = vi.spyOn(quill.scroll, 'create');
+    vi.runAllTimers();
+    expect(quill.root.querySelector('.ql-sens')).toBe(mark);
+    expect(spans).not.toHaveBeenCalled();
+  });
+
+  it('a long first check goes on in slices, stops for a composition and finishes after it', async () => {
+    const lines = Array.from({ length: 60 }, (_, i) => `第${i}行有苹果`);
+    const { quill, module } = await setup(lines.join('\n') + '\n');
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    module.setEnable(true);
+    vi.advanceTimersByTime(2000);
+    const first = marked(quill).length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(60);
+    expect(module.checking).toBe(true);
+    expectModelInSync(quill);
+
+    quill.root.dispatchEvent(new Event('compositionstart'));
+    vi.advanceTimersByTime(10_000);
+    expect(marked(quill)).toHaveLength(first);
+    quill.root.dispatchEvent(new Event('compositionend'));
+    vi.runAllTimers();
+    expect(marked(quill)).toEqual(lines.map(() => '苹果'));
+    expect(module.checking).toBe(false);
+    expect(module.lastLineInfoMap.size).toBe(60);
+    expectModelInSync(quill);
+    expect(quill.getText()).toBe(lines.join('\n') + '\n');
+  });
+
+  it('switching off during a sliced check stops it and clears what it marked', async () => {
+    const { quill, module } = await setup(Array.from({ length: 40 }, () => '赌博').join('\n') + '\n');
+    let clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (clock += 1));
+    module.setEnable(true);
+    vi.advanceTimersByTime(2000);
+    expect(module.checking).toBe(true);
+    module.setEnable(false);
+    vi.runAllTimers();
+    expect(marked(quill)).toEqual([]);
+    expect(module.checking).toBe(false);
+    expectModelInSync(quill);
   });
 
   it('checks nothing while a composition lasts, then 2 s after it ends', async () => {

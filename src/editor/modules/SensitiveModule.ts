@@ -1,5 +1,6 @@
 import Quill, { Delta, Module, type EmitterSource } from 'quill/core';
 import Block from 'quill/blots/block';
+import type { ParentBlot } from 'parchment';
 import { v4 as uuid } from 'uuid';
 import { lineDigest } from '../blots/IdentifiedBlock';
 import { SENSITIVE_CLASS } from '../formats/SensitiveInline';
@@ -39,6 +40,8 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
   readonly ready: Promise<void>;
 
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** The rest of a long check, run after the page had a chance to take input. */
+  private slice: ReturnType<typeof setTimeout> | undefined;
   private readonly delay: number;
   private readonly onCompositionStart = () => {
     this.isCompositionend = false;
@@ -85,8 +88,14 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       return;
     }
     this.cancel();
+    this.cancelSlice();
     this.clearMarks();
     this.lastLineInfoMap = new Map();
+  }
+
+  /** A long check is still working through its slices. */
+  get checking(): boolean {
+    return this.slice !== undefined;
   }
 
   /** Every line by its "data-id", with its digest. */
@@ -119,75 +128,135 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
   /** Stops a pending check; the write screen calls this when the editor goes away. */
   destroy(): void {
     this.cancel();
+    this.cancelSlice();
     this.quill.root.removeEventListener('compositionstart', this.onCompositionStart);
     this.quill.root.removeEventListener('compositionend', this.onCompositionEnd);
     this.quill.off(Quill.events.TEXT_CHANGE, this.onTextChange);
   }
 
-  /** The check itself, without the wait. */
+  /** The check itself, without the wait. A long first check goes on in later slices. */
   runCheck(): void {
+    this.cancelSlice();
     if (!this.enable || !this.isCompositionend) return;
     const scanner = this.scanner;
     if (!scanner) return;
     this.quill.update();
     const current = this.getLineInfoMap();
-    const plans: LineMarks[] = [];
-    for (const [id, info] of current) {
+    const unchanged = new Map<string, LineInfo>();
+    const pending: [string, LineInfo][] = [];
+    for (const entry of current) {
+      const [id, info] = entry;
       const last = this.lastLineInfoMap.get(id);
-      if (last && last.md5 === info.md5 && last.line === info.line) continue;
-      const text = lineText(info.line);
-      const ranges = markedRanges(scanner, text);
-      const wasMarked = hasMarks(info.line);
-      if (ranges.length > 0 || wasMarked) plans.push({ line: info.line, length: text.length, ranges, wasMarked });
+      if (last && last.md5 === info.md5 && last.line === info.line) unchanged.set(id, info);
+      else pending.push(entry);
     }
-    this.lastLineInfoMap = current;
-    this.applyMarks(plans);
+    // A line joins the map once it was scanned; one left for a later slice that never runs (a
+    // composition began, detection went off) is then scanned by the next check.
+    this.lastLineInfoMap = unchanged;
+    this.scanLines(scanner, pending, 0);
+  }
+
+  private scanLines(scanner: WordMatcher, pending: [string, LineInfo][], from: number): void {
+    const deadline = performance.now() + SLICE_MS;
+    const plans: LineMarks[] = [];
+    let next = from;
+    while (next < pending.length) {
+      const [id, info] = pending[next++];
+      // Gone since the check began (a later slice): nothing to mark, nothing to remember.
+      if (!this.quill.root.contains(info.line.domNode)) continue;
+      const plan = planLine(scanner, info.line);
+      if (plan) {
+        plans.push(plan);
+        this.markLine(plan);
+      }
+      this.lastLineInfoMap.set(id, info);
+      if (plan && performance.now() > deadline) break;
+    }
+    this.finishMarks(plans);
+    if (next < pending.length) {
+      this.slice = setTimeout(() => {
+        this.slice = undefined;
+        if (!this.enable || !this.isCompositionend) return;
+        this.quill.update();
+        this.scanLines(scanner, pending, next);
+      }, 0);
+    }
   }
 
   private clearMarks(): void {
     const plans: LineMarks[] = [];
     for (const line of this.quill.getLines()) {
-      if (line instanceof Block && hasMarks(line)) {
-        plans.push({ line, length: lineText(line).length, ranges: [], wasMarked: true });
+      if (!(line instanceof Block) || !hasMarks(line)) continue;
+      const plan = planLine(null, line);
+      if (plan) {
+        plans.push(plan);
+        this.markLine(plan);
       }
     }
-    this.applyMarks(plans);
+    this.finishMarks(plans);
   }
 
   // Marks go to the lines' blots directly and the document model takes the same change by
   // composition. Quill's general update re-reads and compares the whole document on every change,
   // which on a long chapter costs many times more than the marks themselves. Nothing is emitted:
   // marks are silent.
-  private applyMarks(plans: LineMarks[]): void {
+  private markLine({ line, changes, text, wanted }: LineMarks): void {
+    if (text === null) {
+      for (const { start, end, word } of changes) line.formatAt(start, end - start, FORMAT, word ?? false);
+      return;
+    }
+    // A line of plain text and marks is built afresh in its final shape: far fewer page changes
+    // than splitting, wrapping and merging its pieces, and nothing left to tidy.
+    const { scroll } = this.quill;
+    while (line.children.head) line.children.head.remove();
+    let at = 0;
+    const piece = (end: number) => scroll.create('text', text.slice(at, end));
+    for (const { start, end, word } of wanted) {
+      if (start > at) line.appendChild(piece(start));
+      at = start;
+      const mark = scroll.create(FORMAT, word) as ParentBlot;
+      mark.appendChild(piece(end));
+      line.appendChild(mark);
+      at = end;
+    }
+    if (text.length > at) line.appendChild(piece(text.length));
+  }
+
+  private finishMarks(plans: LineMarks[]): void {
     if (plans.length === 0) return;
-    const { scroll, editor, selection: selections } = this.quill;
-    // The check synced the editor with its page already; read the cursor without a second sync.
-    // Only an editor being typed in gets its cursor back: putting it back would focus the editor
-    // and, on a phone, bring up the keyboard under whatever the writer turned to.
-    const [selection] = this.quill.hasFocus() ? selections.getRange() : [null];
+    const { scroll, editor, selection } = this.quill;
     const change = new Delta();
     let done = 0;
-    for (const { line, length, ranges, wasMarked } of plans) {
+    for (const { line, changes } of plans) {
       const position = this.quill.getIndex(line);
-      change.retain(position - done);
-      if (wasMarked) line.formatAt(0, length, FORMAT, false);
-      let at = 0;
-      for (const { start, end, word } of ranges) {
-        line.formatAt(start, end - start, FORMAT, word);
-        if (start > at) change.retain(start - at, wasMarked ? { [FORMAT]: null } : undefined);
+      let at = position - done;
+      for (const { start, end, word } of changes) {
+        change.retain(at + start);
         // The model holds what reading the format back gives: true, not the word.
-        change.retain(end - start, { [FORMAT]: true });
-        at = end;
+        change.retain(end - start, { [FORMAT]: word === null ? null : true });
+        at = -end;
       }
-      if (length > at) change.retain(length - at, wasMarked ? { [FORMAT]: null } : undefined);
-      done = position + length;
+      done = position + changes[changes.length - 1].end;
     }
     optimizeLines(
       scroll,
-      plans.map((plan) => plan.line),
+      plans.filter((plan) => plan.text === null).map((plan) => plan.line),
     );
     editor.delta = editor.delta.compose(change);
-    if (selection) this.quill.setSelection(selection, Quill.sources.SILENT);
+    // Moving a marked piece of text can drop the page's cursor out of it; it goes back where the
+    // check found it (the cursor's place in the text did not move). Only an editor being typed in
+    // gets it back: putting it back would focus the editor and, on a phone, bring up the keyboard
+    // under whatever the writer turned to.
+    const range = selection.lastRange;
+    if (range && this.quill.hasFocus()) {
+      const [startNode, startOffset, endNode, endOffset] = selection.rangeToNative(range);
+      selection.setNativeRange(startNode, startOffset, endNode, endOffset);
+    }
+  }
+
+  private cancelSlice(): void {
+    if (this.slice !== undefined) clearTimeout(this.slice);
+    this.slice = undefined;
   }
 
   private cancel(): void {
@@ -251,23 +320,78 @@ function optimizeLines(scroll: Quill['scroll'], lines: Block[]): void {
 // A merge can leave pieces that merge again; two passes settle marks, the third is a safety margin.
 const MAX_TIDY_PASSES = 3;
 
+// Time one slice of a long check may take before the page gets to handle input again.
+const SLICE_MS = 12;
+
 interface LineMarks {
   line: Block;
-  /** Characters of the line without its line break. */
-  length: number;
-  ranges: MarkRange[];
-  wasMarked: boolean;
+  /** Stretches of the line whose mark must change, in order: `word` marks, null unmarks. */
+  changes: MarkChange[];
+  /** The marks the line must end up with. */
+  wanted: MarkRange[];
+  /** The line's text when it holds nothing but text and marks, else null. */
+  text: string | null;
+}
+
+interface MarkChange {
+  start: number;
+  end: number;
+  word: string | null;
 }
 
 function hasMarks(line: Block): boolean {
   return (line.domNode as HTMLElement).querySelector(`.${SENSITIVE_CLASS}`) !== null;
 }
 
-// The line's characters without its line break, read from the line's own (cached) model.
-function lineText(line: Block): string {
+// What has to change in a line for its marks to be the occurrences the scanner finds (none without
+// a scanner), or null when they are already. Read from the line's own (cached) model: its text
+// without the line break and the stretches marked now. Marks that are right stay as they are, so
+// a line typed in away from its words costs no page changes at all.
+function planLine(scanner: WordMatcher | null, line: Block): LineMarks | null {
   let text = '';
-  for (const op of line.delta().ops) text += typeof op.insert === 'string' ? op.insert : '\uFFFC';
-  return text.slice(0, -1);
+  let plain = true;
+  const current: MarkRange[] = [];
+  for (const op of line.delta().ops) {
+    const piece = typeof op.insert === 'string' ? op.insert : '\uFFFC';
+    if (typeof op.insert !== 'string') plain = false;
+    for (const name in op.attributes) if (name !== FORMAT) plain = false;
+    if (op.attributes?.[FORMAT]) {
+      const last = current[current.length - 1];
+      if (last && last.end === text.length) last.end += piece.length;
+      else current.push({ start: text.length, end: text.length + piece.length, word: '' });
+    }
+    text += piece;
+  }
+  text = text.slice(0, -1);
+  const wanted = scanner ? markedRanges(scanner, text) : [];
+  const changes = diffRanges(current, wanted);
+  return changes.length > 0 ? { line, changes, wanted, text: plain && text.length > 0 ? text : null } : null;
+}
+
+// The stretches where `current` and `wanted` disagree: marked in `wanted` only (with its word) or
+// in `current` only (null). Both lists are disjoint and in order.
+function diffRanges(current: MarkRange[], wanted: MarkRange[]): MarkChange[] {
+  const bounds = new Set<number>();
+  for (const { start, end } of current) bounds.add(start).add(end);
+  for (const { start, end } of wanted) bounds.add(start).add(end);
+  const points = [...bounds].sort((a, b) => a - b);
+  const changes: MarkChange[] = [];
+  let c = 0;
+  let w = 0;
+  for (let i = 0; i + 1 < points.length; i++) {
+    const start = points[i];
+    const end = points[i + 1];
+    while (c < current.length && current[c].end <= start) c++;
+    while (w < wanted.length && wanted[w].end <= start) w++;
+    const isMarked = c < current.length && current[c].start <= start;
+    const want = w < wanted.length && wanted[w].start <= start ? wanted[w] : null;
+    if (isMarked === (want !== null)) continue;
+    const word = want ? want.word : null;
+    const last = changes[changes.length - 1];
+    if (last && last.end === start && (last.word === null) === (word === null)) last.end = end;
+    else changes.push({ start, end, word });
+  }
+  return changes;
 }
 
 interface MarkRange {
