@@ -14,6 +14,8 @@ declare module 'vue-router' {
 }
 
 export const LOGIN_PATH = '/auth/login';
+/** Where a signed-out user goes who leaves the sign-in screen for a screen that needs it. */
+const LEAVE_LOGIN_PATH = '/tabs/tab3';
 
 export const routes: RouteRecordRaw[] = [
   { path: '/', redirect: '/tabs/tab1' },
@@ -93,11 +95,14 @@ export const routes: RouteRecordRaw[] = [
 
 /** Installs the sign-in guard. The first navigation waits for the stored token to be read. */
 export function installLoginGuard(router: Router): void {
-  router.beforeEach(async (to) => {
+  router.beforeEach(async (to, from) => {
     if (!to.matched.some((record) => record.meta.needLogin)) return true;
     const store = useSettingsStore();
     await store.whenTokenLoaded();
-    return store.isLogin ? true : LOGIN_PATH;
+    if (store.isLogin) return true;
+    // Going back from the sign-in screen to the screen that sent the user there (a sign-in
+    // that expired on it) would only open the sign-in screen again: the user could never leave.
+    return from.path === LOGIN_PATH ? LEAVE_LOGIN_PATH : LOGIN_PATH;
   });
 }
 

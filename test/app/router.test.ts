@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type RouteRecordRaw } from 'vue-router';
 import { installLoginGuard, routes } from '@/app/router';
+import { useSettingsStore } from '@/store/settings';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../support/platform';
 
 let test: TestPlatform;
@@ -78,6 +79,19 @@ describe('sign-in guard', () => {
     const router = start({ secureStorage: { token: 'tok' }, storage: { _YANZHOU_user: '{"nickname":"墨"}' } });
     await router.push('/mine-room');
     expect(router.currentRoute.value.path).toBe('/auth/login');
+  });
+
+  it('lets a user whose sign-in expired on a guarded screen leave the sign-in screen by going back', async () => {
+    const router = start(signedIn);
+    await router.push('/tabs/tab1');
+    await router.push('/mine-room');
+    const store = useSettingsStore();
+    await store.setToken(undefined);
+    await router.push('/auth/login');
+    const settled = new Promise((resolve) => router.afterEach(resolve));
+    router.back();
+    await settled;
+    expect(router.currentRoute.value.path).toBe('/tabs/tab3');
   });
 
   it('waits for the stored token on the first navigation', async () => {
