@@ -46,3 +46,36 @@ test('switching detection on underlines listed words, and typed ones after the p
   await page.getByRole('button', { name: '敏感词检测' }).click();
   await expect(marks(page)).toHaveCount(0);
 });
+
+test('marks wait for a composition to end, and never make the chapter unsaved or reach its stored text', async ({
+  page,
+  context,
+}) => {
+  await openNewChapter(page, '输入法测试');
+  await page.getByRole('button', { name: '更多设置' }).click();
+  await page.getByRole('button', { name: '敏感词检测' }).click();
+  await page.locator('.write-menu .overlay').click({ position: { x: 20, y: 20 } });
+  await editor(page).click();
+  await page.keyboard.insertText('夜里有人赌博');
+  await expect(marks(page)).toHaveText(['赌博'], { timeout: 6_000 });
+  await expect(page.getByTestId('unsaved-dot')).toHaveCount(0, { timeout: 9_000 });
+
+  // A real input-method composition through the browser: nothing is checked while it lasts.
+  const cdp = await context.newCDPSession(page);
+  await page.keyboard.insertText('，');
+  for (const text of ['q', 'qi', 'qiche', 'qichezhadan']) {
+    await cdp.send('Input.imeSetComposition', { text, selectionStart: text.length, selectionEnd: text.length });
+  }
+  // Typed at the end of a marked word, the text carries its mark until the line is checked again,
+  // which does not happen before the composition ends.
+  await page.waitForTimeout(2_500);
+  await expect(marks(page)).toHaveText(['赌博，qichezhadan']);
+  await cdp.send('Input.insertText', { text: '汽车炸弹' });
+  await expect(marks(page)).toHaveText(['赌博', '汽车炸弹'], { timeout: 6_000 });
+  await expect(editor(page)).toHaveText('夜里有人赌博，汽车炸弹');
+  await expect(page.getByTestId('unsaved-dot')).toHaveCount(0, { timeout: 9_000 });
+
+  await page.reload();
+  await expect(editor(page)).toHaveText('夜里有人赌博，汽车炸弹');
+  expect(await editor(page).innerHTML()).not.toContain('ql-sens');
+});
