@@ -12,6 +12,8 @@ export interface FileChangeDialogOptions {
   onCancel?: () => void;
 }
 
+let opened = 0;
+
 export function showFileChangeDialog({ handlers, onDone, onCancel }: FileChangeDialogOptions): void {
   const container = document.createElement('div');
   container.className = 'file-change-dialog-container';
@@ -25,5 +27,7 @@ export function showFileChangeDialog({ handlers, onDone, onCancel }: FileChangeD
       container.remove();
     },
   });
+  // Ids made inside the sheet stay unique when several are open.
+  app.config.idPrefix = `file-change-${++opened}`;
   app.mount(container);
 }

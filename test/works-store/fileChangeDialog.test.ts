@@ -111,6 +111,15 @@ describe('file-change dialog', () => {
     expect(await wordNumberOf('c1')).toBe(800);
   });
 
+  test('two sheets open at once are each named by their own title', async () => {
+    open([]);
+    open([]);
+    await vi.advanceTimersByTimeAsync(0);
+    const sheets = [...document.querySelectorAll('.file-change-dialog')];
+    const ownTitle = (one: Element) => one.contains(document.getElementById(one.getAttribute('aria-labelledby')!));
+    expect(sheets.map(ownTitle)).toEqual([true, true]);
+  });
+
   test('a tap on the backdrop cancels too', async () => {
     const { onCancel } = open([]);
     await vi.advanceTimersByTimeAsync(0);
