@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { passThrough, pageFrameStubs } from '../support/ionicStubs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DialogOptions } from '@/ui/dialog';
@@ -17,15 +18,9 @@ vi.mock('@/ui/popoverMenu', () => ({
 import { BookService } from '@/service/BookService';
 import WordPage, { phraseError } from '@/views/write/WordPage.vue';
 
-const wrap = { template: '<div><slot /></div>' };
 const stubs = {
-  IonPage: wrap,
-  IonHeader: wrap,
-  IonToolbar: wrap,
-  IonButtons: wrap,
-  IonTitle: wrap,
-  IonContent: wrap,
-  IonList: wrap,
+  ...pageFrameStubs,
+  IonList: passThrough,
   IonLabel: { template: '<span class="label"><slot /></span>' },
   IonReorderGroup: { template: '<div class="group"><slot /></div>' },
   IonItem: { template: '<div class="row"><slot /></div>' },

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { pageFrameStubs } from '../support/ionicStubs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { DialogOptions } from '@/ui/dialog';
@@ -30,15 +31,8 @@ import { ChapterNotSavedError } from '@/service/chapterSaves';
 import { EventBus } from '@/service/EventBus';
 import WriteSearchPage from '@/views/write/WriteSearchPage.vue';
 
-// Ionic's elements need a real browser; plain stand-ins keep the screen's own logic under test.
-const wrap = { template: '<div><slot /></div>' };
 const stubs = {
-  IonPage: wrap,
-  IonHeader: wrap,
-  IonToolbar: wrap,
-  IonButtons: wrap,
-  IonTitle: wrap,
-  IonContent: wrap,
+  ...pageFrameStubs,
   IonBackButton: { template: '<button />' },
   IonButton: { template: '<button><slot /></button>' },
   IonIcon: { template: '<i />' },

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-/* eslint-disable vue/one-component-per-file -- small stand-ins for framework components */
+import { pageFrameStubs } from '../support/ionicStubs';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, onMounted } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,12 +16,6 @@ vi.mock('@ionic/vue', async (original) => ({
 const { BookService } = await import('@/service/BookService');
 const HomePage = (await import('@/views/works/HomePage.vue')).default;
 
-const passthrough = defineComponent({
-  setup:
-    (_props, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
 const button = defineComponent({
   emits: ['click'],
   setup:
@@ -35,12 +29,7 @@ function mountShelf() {
     global: {
       directives: { press: {} },
       stubs: {
-        IonPage: passthrough,
-        IonHeader: passthrough,
-        IonToolbar: passthrough,
-        IonButtons: passthrough,
-        IonTitle: passthrough,
-        IonContent: passthrough,
+        ...pageFrameStubs,
         IonIcon: true,
         IonButton: button,
         BookCover: true,

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- small stand-ins for framework components */
+import { pageFrameStubs } from '../support/ionicStubs';
 import { flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -31,12 +32,6 @@ const field = (tag: 'input' | 'textarea') =>
     },
   });
 
-const passthrough = defineComponent({
-  setup:
-    (_props, { slots }) =>
-    () =>
-      h('div', slots.default?.()),
-});
 const saveButton = defineComponent({
   emits: ['click'],
   setup:
@@ -49,13 +44,8 @@ function mountPage() {
   return mount(OutlinePage, {
     global: {
       stubs: {
-        IonPage: passthrough,
-        IonHeader: passthrough,
-        IonToolbar: passthrough,
-        IonButtons: passthrough,
+        ...pageFrameStubs,
         IonBackButton: true,
-        IonTitle: passthrough,
-        IonContent: passthrough,
         IonIcon: true,
         IonButton: saveButton,
         IonInput: field('input'),
