@@ -1,82 +1,31 @@
 // Account journeys in the production build against the real server: registration with the SMS
 // code from the server log, sign-out and sign-in, the server's own failure message, the
 // agreement rule, password reset, phone binding, and the about screen in a browser.
-import { expect, test, type Page } from '@playwright/test';
-import { lastSmsCode, readSmsCode } from './support';
+import { expect, test } from '@playwright/test';
+import {
+  freshPhone,
+  openInApp,
+  startOnShelf,
+  openSignIn,
+  screen,
+  visible,
+  button,
+  agreement,
+  tick,
+  signedInPhone,
+  signInHere,
+  typeFreshCode,
+  registerByApi,
+} from './support/account';
 
 // Journeys share nothing but the server, so they may run side by side.
 test.describe.configure({ mode: 'parallel' });
-
-const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT || 3010}`;
-
-let phoneSeq = 0;
-function freshPhone(): string {
-  phoneSeq = (phoneSeq + 1) % 10;
-  return `137${String(Date.now()).slice(-6)}${phoneSeq}${Math.floor(Math.random() * 10)}`;
-}
-
-/** Navigates inside the running app, so the history holds the screen we came from. */
-async function openInApp(page: Page, path: string) {
-  await page.evaluate((target) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
-    return app.config.globalProperties.$router.push(target);
-  }, path);
-}
-
-async function startOnShelf(page: Page) {
-  await page.goto('/tabs/tab1');
-  await expect(page.getByRole('tab', { name: '作品' })).toBeVisible();
-}
-
-/** The screen that is showing: screens further back in the stack stay in the page for a while. */
-const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))').last();
-const visible = (page: Page, placeholder: string) => screen(page).getByPlaceholder(placeholder);
-const button = (page: Page, name: string) => screen(page).getByRole('button', { name, exact: true });
-const agreement = (page: Page) => screen(page).getByRole('checkbox');
-/** Ticks the agreement by its box, clear of the two links in the same row. */
-const tick = (page: Page) => agreement(page).click({ position: { x: 10, y: 10 } });
-
-async function signedInPhone(page: Page): Promise<string | undefined> {
-  return page.evaluate(() => {
-    const text = localStorage.getItem('_YANZHOU_user');
-    return text ? (JSON.parse(text) as { phone?: string }).phone : undefined;
-  });
-}
-
-/** Signs in on the sign-in screen that is showing. */
-async function signInHere(page: Page, phone: string, password: string) {
-  // A screen that is leaving stays in the page until its transition ends.
-  await expect(screen(page).getByRole('heading', { name: '手机号登录' })).toBeVisible();
-  await visible(page, '请输入手机号').fill(phone);
-  await visible(page, '请输入密码').fill(password);
-  await tick(page);
-  await button(page, '登录').click();
-  await expect(page.getByText('登录成功')).toBeVisible();
-}
-
-/** Requests a code on the screen that is showing and types it in once the server has sent it. */
-async function typeFreshCode(page: Page, phone: string) {
-  const previous = lastSmsCode(phone);
-  await button(page, '发送验证码').click();
-  await expect(screen(page).getByRole('button', { name: /^重发\(\d+秒\)$/ })).toBeDisabled();
-  await visible(page, '请输入验证码').fill(await readSmsCode(phone, { previous }));
-}
-
-/** Registers through the API itself, for journeys that need an existing account. */
-async function registerByApi(page: Page, phone: string, password: string) {
-  const previous = lastSmsCode(phone);
-  const sent = await page.request.post(`${apiOrigin}/user/sendSmsCode`, { data: { phone } });
-  expect((await sent.json()).code).toBe(200);
-  const code = await readSmsCode(phone, { previous });
-  const reply = await page.request.post(`${apiOrigin}/user/register`, { data: { phone, code, password } });
-  expect((await reply.json()).code).toBe(200);
-}
 
 test('register with an SMS code, land back where sign-in started, sign out and sign in again', async ({ page }) => {
   const phone = freshPhone();
   const password = 'ink-boat-42';
   await startOnShelf(page);
-  await openInApp(page, '/auth/login');
+  await openSignIn(page);
   await expect(page.getByText('手机号登录')).toBeVisible();
 
   await button(page, '快速注册').click();
@@ -95,7 +44,7 @@ test('register with an SMS code, land back where sign-in started, sign out and s
   await register.click();
 
   await expect(page.getByText('注册成功')).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
   await expect.poll(() => signedInPhone(page)).toBe(phone);
 
   // Sign out the way the app does it, through the store's action.
@@ -105,10 +54,10 @@ test('register with an SMS code, land back where sign-in started, sign out and s
   });
   expect(await signedInPhone(page)).toBeUndefined();
 
-  await openInApp(page, '/auth/login');
+  await openSignIn(page);
   await expect(button(page, '登录')).toBeDisabled();
   await signInHere(page, phone, password);
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
   await expect.poll(() => signedInPhone(page)).toBe(phone);
 });
 
@@ -116,7 +65,7 @@ test('a wrong password shows the server message and keeps the fields', async ({ 
   const phone = freshPhone();
   await startOnShelf(page);
   await registerByApi(page, phone, 'right-pass-1');
-  await openInApp(page, '/auth/login');
+  await openSignIn(page);
   await visible(page, '请输入手机号').fill(phone);
   await visible(page, '请输入密码').fill('wrong-pass-1');
   await tick(page);
@@ -129,7 +78,7 @@ test('a wrong password shows the server message and keeps the fields', async ({ 
 
 test('the agreement must be ticked; its links open the pages and leave the tick alone', async ({ page }) => {
   await startOnShelf(page);
-  await openInApp(page, '/auth/login');
+  await openSignIn(page);
   const login = button(page, '登录');
   await visible(page, '请输入手机号').fill('   ');
   await visible(page, '请输入密码').fill(' secret');
@@ -159,7 +108,7 @@ test('reset a forgotten password with an SMS code, then sign in with the new one
   await startOnShelf(page);
   await registerByApi(page, phone, 'old-pass-1');
   const codeSentAt = Date.now();
-  await openInApp(page, '/auth/login');
+  await openSignIn(page);
   await button(page, '忘记密码').click();
   await expect(screen(page).getByRole('heading', { name: '忘记密码' })).toBeVisible();
   const submit = button(page, '重置密码');
@@ -185,7 +134,7 @@ test('reset a forgotten password with an SMS code, then sign in with the new one
   expect(await signedInPhone(page)).toBeUndefined();
 
   await signInHere(page, phone, 'new-pass-2');
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
   await expect.poll(() => signedInPhone(page)).toBe(phone);
 });
 
@@ -193,11 +142,15 @@ test('change the bound phone number with an SMS code', async ({ page }) => {
   const phone = freshPhone();
   await startOnShelf(page);
   await registerByApi(page, phone, 'bind-pass-1');
-  await openInApp(page, '/auth/login');
+  await openSignIn(page);
   await signInHere(page, phone, 'bind-pass-1');
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page).toHaveURL(/\/tabs\/tab3$/);
 
-  await openInApp(page, '/auth/bind-phone');
+  await screen(page).getByRole('button', { name: '个人资料' }).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await screen(page)
+    .getByRole('button', { name: new RegExp(`^手机号\\s*${phone}`) })
+    .click();
   // The account has a number already, so this changes it.
   await expect(screen(page).getByRole('heading', { name: '修改手机号' })).toBeVisible();
   const submit = button(page, '修改');
@@ -207,8 +160,9 @@ test('change the bound phone number with an SMS code', async ({ page }) => {
   await typeFreshCode(page, other);
   await submit.click();
   await expect(page.getByText('绑定成功')).toBeVisible();
-  await expect(page).toHaveURL(/\/tabs\/tab1$/);
+  await expect(page).toHaveURL(/\/profile$/);
   await expect.poll(() => signedInPhone(page)).toBe(other);
+  await expect(screen(page).getByRole('button', { name: new RegExp(`^手机号\\s*${other}`) })).toBeVisible();
 });
 
 test('binding while signed out prompts for sign-in and stays on the screen', async ({ page }) => {

@@ -41,6 +41,11 @@ class UserApiService extends ApiService {
     return this.http.post<EmptyData>('/user/setPassword', { password });
   }
 
+  /** Deletes the signed-in account and its cloud backups on the server. */
+  deleteAccount() {
+    return this.http.post<EmptyData>('/user/delete');
+  }
+
   /** The avatar number travels as text ("7"), never as a number. */
   setAvatar(avatar: string | number) {
     return this.http.post<EmptyData>('/user/setAvatar', { avatar: String(avatar) });

@@ -16,6 +16,8 @@ export interface DialogOptions {
   cancelColor?: string;
   input?: boolean;
   inputPlaceholder?: string;
+  /** A password input is masked, with a button that shows and hides it. */
+  inputType?: 'text' | 'password';
   initInputValue?: string;
   /** Called with the input's text; a non-empty text result keeps the dialog open as the error line. */
   handleOk?: (value: string) => unknown;
