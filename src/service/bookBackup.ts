@@ -1,18 +1,11 @@
 // Builds work backup documents from the local database and plans their merge import: records
 // are matched by id, created when missing and overwritten when present; nothing is deleted.
-import type {
-  BookBackup,
-  BookBackupRecordType,
-  BookRecord,
-  ChapterRecord,
-  OutlineRecord,
-  VolumeRecord,
-} from '@contract/bookBackup';
-import { DatabaseManager } from '@/db/DatabaseManager';
+import type { BookBackup, BookBackupRecordType, BookRecord, ChapterRecord, VolumeRecord } from '@contract/bookBackup';
 import type { SqlStatement } from '@/platform/sqlite/definitions';
-import { BookService, BookStatements, write, writeAll } from './BookService';
 import { validateBookBackup } from './bookBackupValidate';
 import { TextStats } from './TextStats';
+import type { WorksChange, WorksTable } from './worksChanges';
+import { BookStatements, WorksStore, write, writeAll } from './worksStore';
 
 export { BookBackupFormatError } from './bookBackupValidate';
 
@@ -24,6 +17,9 @@ export interface ChangeStep {
   before: string;
   /** Label of the record as the document has it. */
   after: string;
+  /** The work and the record the change writes. */
+  bookId: string;
+  id: string;
   /** Carries this one change out on its own (and saves the database). */
   handler: () => Promise<void>;
   /** The same write as a statement, built when it runs, so a whole import can be one transaction. */
@@ -36,24 +32,18 @@ export interface ImportableBackup {
 }
 
 async function requireBook(bookId: string): Promise<BookRecord> {
-  const book = await BookService.getBook(bookId);
+  const book = await WorksStore.getBook(bookId);
   // A document without its work could not be imported anywhere; refuse to build it.
   if (!book) throw new Error('作品不存在');
   return book;
 }
 
-function getVolume(bookId: string, volumeId: string): Promise<VolumeRecord | undefined> {
-  return DatabaseManager.db
-    .query<VolumeRecord>('SELECT * FROM volume WHERE id=? and bookId=?', [volumeId, bookId])
-    .then((rows) => rows[0]);
-}
-
 /** The whole work: every volume with its chapters, and every outline, texts included. */
 export async function genBookBackupWithBook(bookId: string): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const volumes = await BookService.getVolumes(bookId);
-  const chapters = await DatabaseManager.db.query<ChapterRecord>('SELECT * FROM chapter WHERE bookId=?', [bookId]);
-  const outlines = await DatabaseManager.db.query<OutlineRecord>('SELECT * FROM outline WHERE bookId=?', [bookId]);
+  const volumes = await WorksStore.getVolumes(bookId);
+  const chapters = await WorksStore.getChaptersWithContent(bookId);
+  const outlines = await WorksStore.getOutlinesWithContent(bookId);
   const byVolume = new Map<string, ChapterRecord[]>(volumes.map((volume) => [volume.id, []]));
   // Chapters whose volume no longer exists are left out.
   for (const chapter of chapters) byVolume.get(chapter.volumeId)?.push(chapter);
@@ -67,12 +57,9 @@ export async function genBookBackupWithBook(bookId: string): Promise<BookBackup>
 /** The work row and one volume with all its chapters (an empty catalog when it is gone). */
 export async function genBookBackupWithVolume(bookId: string, volumeId: string): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const volume = await getVolume(bookId, volumeId);
+  const volume = await WorksStore.getVolume(bookId, volumeId);
   if (!volume) return { book, catalog: [] };
-  const chapters = await DatabaseManager.db.query<ChapterRecord>(
-    'SELECT * FROM chapter WHERE bookId=? and volumeId=?',
-    [bookId, volumeId],
-  );
+  const chapters = await WorksStore.getChaptersWithContent(bookId, volumeId);
   return { book, catalog: [{ volume, chapters }] };
 }
 
@@ -83,16 +70,16 @@ export async function genBookBackupWithChapter(
   chapterId: string,
 ): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const volume = await getVolume(bookId, volumeId);
+  const volume = await WorksStore.getVolume(bookId, volumeId);
   if (!volume) return { book, catalog: [] };
-  const chapter = await BookService.getChapterAndContent(bookId, volumeId, chapterId);
+  const chapter = await WorksStore.getChapterAndContent(bookId, volumeId, chapterId);
   return { book, catalog: [{ volume, chapters: chapter ? [chapter] : [] }] };
 }
 
 /** The work row, an empty catalog and the one outline. */
 export async function genBookBackupWithOutline(bookId: string, outlineId: string): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const outline = await BookService.getOutlineDetail(bookId, outlineId);
+  const outline = await WorksStore.getOutlineDetail(bookId, outlineId);
   return { book, catalog: [], outlines: outline ? [outline] : [] };
 }
 
@@ -106,21 +93,37 @@ function outlineLabel(outline: { name: string; content: string | null }): string
 
 type Write = () => SqlStatement;
 
+/** What a set of steps changes, for the works change feed. */
+function changeOf(steps: ChangeStep[]): WorksChange {
+  const tables = new Set<WorksTable>(steps.map((s) => s.type));
+  const books = new Set(steps.map((s) => s.bookId));
+  return {
+    tables: [...tables],
+    bookId: books.size === 1 ? steps[0].bookId : undefined,
+    ids: steps.map((s) => s.id),
+  };
+}
+
 function step(
   action: ChangeStep['action'],
   type: BookBackupRecordType,
+  bookId: string,
+  id: string,
   before: string,
   after: string,
   statement: Write,
 ): ChangeStep {
-  return {
+  const planned: ChangeStep = {
     action,
     type,
+    bookId,
+    id,
     before,
     after,
     statement,
-    handler: () => write(statement()),
+    handler: () => write(statement(), changeOf([planned])),
   };
+  return planned;
 }
 
 /**
@@ -133,11 +136,13 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
   const steps: ChangeStep[] = [];
   const createVolume = (volume: VolumeRecord) =>
     steps.push(
-      step('create', 'volume', '', volume.name, () => BookStatements.addVolume(bookId, volume.id, volume.name)),
+      step('create', 'volume', bookId, volume.id, '', volume.name, () =>
+        BookStatements.addVolume(bookId, volume.id, volume.name),
+      ),
     );
   const createChapter = (volumeId: string, chapter: ChapterRecord) =>
     steps.push(
-      step('create', 'chapter', '', chapterLabel(chapter), () =>
+      step('create', 'chapter', bookId, chapter.id, '', chapterLabel(chapter), () =>
         BookStatements.addChapter(
           bookId,
           volumeId,
@@ -149,17 +154,19 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
       ),
     );
 
-  const local = await BookService.getBook(bookId);
+  const local = await WorksStore.getBook(bookId);
   if (!local) {
     const { name, cover } = doc.book;
-    steps.push(step('create', 'book', '', name, () => BookStatements.addBook(bookId, name, cover ?? null)));
+    steps.push(
+      step('create', 'book', bookId, bookId, '', name, () => BookStatements.addBook(bookId, name, cover ?? null)),
+    );
     for (const { volume, chapters } of doc.catalog) {
       createVolume(volume);
       for (const chapter of chapters) createChapter(volume.id, chapter);
     }
     for (const outline of doc.outlines) {
       steps.push(
-        step('create', 'outline', '', outlineLabel(outline), () =>
+        step('create', 'outline', bookId, outline.id, '', outlineLabel(outline), () =>
           BookStatements.addOutline(bookId, outline.id, outline.name, outline.content ?? ''),
         ),
       );
@@ -168,13 +175,13 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
   }
 
   // An existing work keeps its own name and cover.
-  const localCatalog = await BookService.getBookCatalog(bookId);
+  const localCatalog = await WorksStore.getBookCatalog(bookId);
   const localVolumes = new Map(localCatalog.map((entry) => [entry.volume.id, entry]));
   for (const { volume, chapters } of doc.catalog) {
     const localEntry = localVolumes.get(volume.id);
     if (localEntry) {
       steps.push(
-        step('update', 'volume', localEntry.volume.name, volume.name, () =>
+        step('update', 'volume', bookId, volume.id, localEntry.volume.name, volume.name, () =>
           BookStatements.setVolumeName(bookId, volume.id, volume.name),
         ),
       );
@@ -190,7 +197,7 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         continue;
       }
       steps.push(
-        step('update', 'chapter', chapterLabel(localChapter), chapterLabel(chapter), () =>
+        step('update', 'chapter', bookId, chapter.id, chapterLabel(localChapter), chapterLabel(chapter), () =>
           BookStatements.setChapterNameContent(
             bookId,
             volume.id,
@@ -204,16 +211,16 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
     }
   }
   for (const outline of doc.outlines) {
-    const localOutline = await BookService.getOutlineDetail(bookId, outline.id);
+    const localOutline = await WorksStore.getOutlineDetail(bookId, outline.id);
     if (localOutline) {
       steps.push(
-        step('update', 'outline', outlineLabel(localOutline), outlineLabel(outline), () =>
+        step('update', 'outline', bookId, outline.id, outlineLabel(localOutline), outlineLabel(outline), () =>
           BookStatements.setOutline(bookId, outline.id, outline.name, outline.content ?? ''),
         ),
       );
     } else {
       steps.push(
-        step('create', 'outline', '', outline.name, () =>
+        step('create', 'outline', bookId, outline.id, '', outline.name, () =>
           BookStatements.addOutline(bookId, outline.id, outline.name, outline.content ?? ''),
         ),
       );
@@ -227,5 +234,8 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
  * when one fails, none is, and the failure is passed on.
  */
 export async function runChangeSteps(steps: ChangeStep[]): Promise<void> {
-  await writeAll(steps.map((s) => s.statement()));
+  await writeAll(
+    steps.map((s) => s.statement()),
+    changeOf(steps),
+  );
 }

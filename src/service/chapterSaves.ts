@@ -49,11 +49,6 @@ export async function whenChapterSaved(chapterId: string): Promise<void> {
   if (latest.get(chapterId)?.failed) throw new ChapterNotSavedError();
 }
 
-/** Resolves once every chapter save started so far has finished, whatever its outcome. */
-export async function whenChaptersSaved(): Promise<void> {
-  await Promise.allSettled([...pending.values()].flatMap((saves) => [...saves]));
-}
-
 /**
  * What the write screen had not yet got into the store when the page went away (a reload, a closed
  * tab, the app sent to the background and ended there). Kept in the synchronous key-value storage,

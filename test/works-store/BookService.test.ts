@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
 import { BookService } from '@/service/BookService';
+import { worksChanges } from '@/service/worksChanges';
 import { FIXED_NOW, freshDatabase, saveCount } from './db';
 
 let conn: SqliteConnection;
@@ -269,4 +270,58 @@ describe('sort indexes', () => {
 test('a failing statement rejects with the database error', async () => {
   await BookService.addBook('甲', '1', 'same');
   await expect(BookService.addBook('乙', '1', 'same')).rejects.toThrow(/UNIQUE/);
+});
+
+describe('works change feed', () => {
+  test.each([
+    ['setBook', () => BookService.setBook('b1', '新名', null), { tables: ['book'], bookId: 'b1', ids: ['b1'] }],
+    [
+      'removeBook',
+      () => BookService.removeBook('b1'),
+      { tables: ['book', 'volume', 'chapter', 'outline'], bookId: 'b1' },
+    ],
+    [
+      'removeVolume',
+      () => BookService.removeVolume('b1', 'b1-v1'),
+      { tables: ['volume', 'chapter'], bookId: 'b1', ids: ['b1-v1'] },
+    ],
+    [
+      'setChapterNameContent',
+      () => BookService.setChapterNameContent('b1', 'b1-v1', 'b1-c1', '名', '文', 1),
+      { tables: ['chapter'], bookId: 'b1', ids: ['b1-c1'] },
+    ],
+    [
+      'setChaptersSortIndex',
+      () => BookService.setChaptersSortIndex('b1', 'b1-v1', [{ chapterId: 'b1-c1', sortIndex: 2 }]),
+      { tables: ['chapter'], bookId: 'b1', ids: ['b1-c1'] },
+    ],
+    [
+      'setOutline',
+      () => BookService.setOutline('b1', 'b1-o1', '名', '文'),
+      { tables: ['outline'], bookId: 'b1', ids: ['b1-o1'] },
+    ],
+    [
+      'setVolumesSortIndex',
+      () => BookService.setVolumesSortIndex('b1', [{ volumeId: 'b1-v2', sortIndex: 0 }]),
+      { tables: ['volume'], bookId: 'b1', ids: ['b1-v2'] },
+    ],
+  ])('%s announces what it wrote once it is written', async (_name, run, change) => {
+    await seedWork();
+    const seen: unknown[] = [];
+    const stop = worksChanges.subscribe((c) => seen.push(c));
+    const done = run();
+    expect(seen).toEqual([]);
+    await done;
+    stop();
+    expect(seen).toEqual([change]);
+  });
+
+  test('a failed write announces nothing', async () => {
+    await seedWork();
+    const seen: unknown[] = [];
+    const stop = worksChanges.subscribe((c) => seen.push(c));
+    await expect(BookService.addVolume('b1', '重复', 'b1-v1')).rejects.toThrow();
+    stop();
+    expect(seen).toEqual([]);
+  });
 });

@@ -197,6 +197,20 @@ describe('write screen session', () => {
     expect(writes).toEqual([]);
   });
 
+  it('tells its own stored texts from a write made elsewhere', async () => {
+    const row = { name: '第一章', content: '旧的\n' };
+    const { session, editor } = setup(row);
+    expect(await session.changedElsewhere()).toBe(false);
+    await session.load();
+    expect(await session.changedElsewhere()).toBe(false);
+    editor.type('字');
+    await session.save();
+    row.content = '旧的字\n';
+    expect(await session.changedElsewhere()).toBe(false);
+    row.content = '替换过的\n';
+    expect(await session.changedElsewhere()).toBe(true);
+  });
+
   it('runs a timed save still pending after the screen is gone', async () => {
     const { session, editor, writes } = setup();
     await session.load();

@@ -59,6 +59,8 @@ interface Snapshot {
 
 /** Saves started but not yet known stored that a rescue draft still has to allow for. */
 const MAX_OPEN_ATTEMPTS = 4;
+/** Texts this screen loaded or wrote lately, by digest, to tell its own writes from others'. */
+const MAX_OWN_TEXTS = 16;
 
 export interface WriteState {
   title: string;
@@ -89,6 +91,7 @@ export class WriteSession {
   /** Saves started since `stored`, in order, while not known to have been written. */
   private attempts: Snapshot[] = [];
   private draftKept = false;
+  private own: string[] = [];
 
   constructor(
     readonly ref: ChapterRef,
@@ -125,6 +128,7 @@ export class WriteSession {
     const stored = { title: row?.name ?? '', text: row?.content ?? '' };
     this.stored = stored;
     this.attempts = [];
+    this.remember(stored);
     const draft = this.takeDraft(stored);
     this.state.title = draft?.title ?? stored.title;
     this.editor?.load(draft?.content ?? stored.text);
@@ -136,6 +140,21 @@ export class WriteSession {
       this.state.isNotSave = true;
       void this.save();
     }
+  }
+
+  private remember(snapshot: Snapshot): void {
+    this.own = [...this.own, chapterDigest(snapshot.title, snapshot.text)].slice(-MAX_OWN_TEXTS);
+  }
+
+  /**
+   * Whether the store now holds a title and text this screen neither loaded nor wrote: another
+   * screen or a restore wrote the chapter, and the screen should load it again.
+   */
+  async changedElsewhere(): Promise<boolean> {
+    if (!this.loaded) return false;
+    const { bookId, volumeId, chapterId } = this.ref;
+    const row = await this.deps.store.getChapterAndContent(bookId, volumeId, chapterId);
+    return !this.own.includes(chapterDigest(row?.name ?? '', row?.content ?? ''));
   }
 
   /** A draft left for this chapter that still applies to what the store holds; any other is dropped. */
@@ -185,6 +204,7 @@ export class WriteSession {
     const generation = this.generation;
     const snapshot = { title, text };
     this.attempts = [...this.attempts, snapshot].slice(-MAX_OPEN_ATTEMPTS);
+    this.remember(snapshot);
     const run = () => this.deps.store.setChapterNameContent(bookId, volumeId, chapterId, title, text, wordNumber);
     // Written one after another: a save never overtakes the one before it.
     const write = this.writing > 0 ? this.lastWrite.catch(() => undefined).then(run) : run();
