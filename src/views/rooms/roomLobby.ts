@@ -26,6 +26,7 @@ export function useRoomLobby(getRooms: GetRooms) {
       const reply = await getRooms(ROOM_PAGE_SIZE, 0);
       if (mine !== generation) return;
       rooms.value = Array.isArray(reply.data?.rooms) ? reply.data.rooms : [];
+      performance.mark('room-list-data');
     } catch (error) {
       if (mine !== generation) return;
       console.error('房间列表加载失败', error);
@@ -47,6 +48,7 @@ export function useRoomLobby(getRooms: GetRooms) {
       if (mine !== generation || !Array.isArray(more) || more.length === 0) return;
       rooms.value = [...rooms.value, ...more];
       page.value = next;
+      performance.mark('room-list-data');
     } catch (error) {
       console.error('房间列表加载失败', error);
     }

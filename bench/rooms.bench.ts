@@ -1,0 +1,195 @@
+// The writing-room screens in the production build, in the system's Chromium at phone size:
+// the room screen with a ranking of 1,000 members and the lobby after scrolling to 500 rooms.
+// The server is stood in for inside the browser, so the figures are the screen's own: from the
+// screen's "data arrived" mark to the next painted frame, and the frame intervals while a real
+// touch scroll (CDP synthesized gesture) runs over the list.
+import { execFileSync } from 'node:child_process';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+
+const RUNS = Number(process.env.BENCH_RUNS || 7);
+const MEMBERS = 1000;
+const ROOMS = 500;
+const API = 'http://127.0.0.1:9';
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, 'bench/out/rooms-dist');
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const max = (values: number[]) => Math.max(...values);
+const fmt = (v: number) => `${v.toFixed(1)} ms`;
+const range = (values: number[]) => `median ${fmt(median(values))}, range ${fmt(Math.min(...values))}–${fmt(max(values))}`;
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+const me = { id: 7, name: '墨舟', avatar: '5', phone: '13700000000', roomId: 123456 };
+const rank = Array.from({ length: MEMBERS }, (_, i) => ({
+  userId: i === 399 ? me.id : 1000 + i,
+  name: i === 399 ? me.name : `写手${i + 1}号`,
+  avatar: String((i % 20) + 1),
+  wordNum: Math.max(0, 20_000 - i * 20),
+}));
+const rooms = Array.from({ length: ROOMS }, (_, i) => ({
+  id: 100_000 + i,
+  name: ['清风徐来', '三更码字群', 'abc写手', '日更党', '每日万字打卡挑战'][i % 5] + i,
+  public: i % 3 !== 0,
+  playerNum: (i * 7) % 40 + 1,
+  owerId: 2000 + i,
+}));
+
+// Each "data" mark starts a timer that stops at the first frame painted after it.
+const initScript = () => {
+  const w = window as unknown as { __renders: Record<string, number[]> };
+  w.__renders = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const start = entry.startTime;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          (w.__renders[entry.name] ??= []).push(performance.now() - start);
+        }, 0),
+      );
+    }
+  }).observe({ entryTypes: ['mark'] });
+};
+
+async function renders(page: Page, name: string, count: number): Promise<number[]> {
+  await page.waitForFunction(
+    ([n, c]) =>
+      ((window as unknown as { __renders: Record<string, number[]> }).__renders[n as string]?.length ?? 0) >=
+      (c as number),
+    [name, count],
+  );
+  return page.evaluate((n) => (window as unknown as { __renders: Record<string, number[]> }).__renders[n], name);
+}
+
+/** Frame intervals while a touch scroll runs over the visible screen's content. */
+async function scrollFrames(page: Page, distance: number): Promise<number[]> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 600,
+    yDistance: -distance,
+    speed: 2400,
+    gestureSourceType: 'touch',
+    repeatCount: 1,
+  });
+  await cdp.detach();
+  return page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return w.__frames.slice(1);
+  });
+}
+
+process.env.VITE_SERVER_ORIGIN = API;
+process.env.VITE_LOCAL_SERVER = API;
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+const address = server.httpServer.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  await context.route(`${API}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    const path = url.pathname.replace(/^\/writing-api(-test)?/, '');
+    let data: unknown = {};
+    if (path === '/user/info') data = { user: me };
+    else if (path === '/party/list') {
+      const offset = Number(url.searchParams.get('offset'));
+      data = { rooms: rooms.slice(offset, offset + Number(url.searchParams.get('limit'))) };
+    } else if (path === '/party/room') {
+      data = { room: { id: 123456, name: '三更码字群', public: false, playerNum: MEMBERS, owerId: 1000 }, players: [] };
+    } else if (path.startsWith('/party/rank')) data = { rank, maxWordNum: rank[0].wordNum };
+    else if (path === '/ad/index.json') return route.fulfill({ json: { enable: false } });
+    await route.fulfill({ json: { code: 200, msg: '', data } });
+  });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await context.addInitScript(initScript);
+  await context.addInitScript(() => localStorage.setItem('isAgreeLicense', 'true'));
+  const page = await context.newPage();
+  await page.goto(`${origin}/tabs/tab1`);
+  await page.getByRole('tab', { name: '作品' }).waitFor();
+  await page.evaluate(async (user) => {
+    type Store = { setToken(t: string): Promise<void>; setUser(u: unknown): Promise<void> };
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: any }).__vue_app__;
+    const store = app.config.globalProperties.$pinia._s.get('settings') as Store;
+    await store.setToken('bench-token-0123456789');
+    await store.setUser(user);
+  }, me);
+
+  const roomFirst: number[] = [];
+  const roomFrames: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(`${origin}/party/123456`);
+    roomFirst.push((await renders(page, 'room-rank-data', 1))[0]);
+    await page.locator('.rank-row').first().waitFor();
+    await page.waitForTimeout(300);
+    roomFrames.push(...(await scrollFrames(page, 6000)));
+  }
+
+  const lobbyPages: number[] = [];
+  await page.goto(`${origin}/tabs/party`);
+  await renders(page, 'room-list-data', 1);
+  for (let loaded = 1; loaded < ROOMS / 50; ) {
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate(async (content) => {
+      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.scrollTop = el.scrollHeight;
+    });
+    const all = await renders(page, 'room-list-data', loaded + 1);
+    loaded = all.length;
+    lobbyPages.push(all[all.length - 1]);
+  }
+  const rows = await page.locator('.room-row').count();
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate(async (content) => {
+    const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+    el.scrollTop = 0;
+  });
+  await page.waitForTimeout(300);
+  const lobbyFrames: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    lobbyFrames.push(...(await scrollFrames(page, run % 2 ? -6000 : 6000)));
+  }
+
+  const over = (frames: number[]) => frames.filter((f) => f > 17).length;
+  console.log(`room screen, ${MEMBERS} members, reply to painted: ${range(roomFirst)} (target ≤ 100 ms)`);
+  console.log(
+    `room screen, touch scroll: ${roomFrames.length} frames, median ${fmt(median(roomFrames))}, max ${fmt(max(roomFrames))}, ${over(roomFrames)} over 17 ms (target none over 16 ms)`,
+  );
+  console.log(`lobby, each page of 50 appended up to ${rows} rooms, reply to painted: ${range(lobbyPages)}`);
+  console.log(
+    `lobby, ${rows} rooms, touch scroll: ${lobbyFrames.length} frames, median ${fmt(median(lobbyFrames))}, max ${fmt(max(lobbyFrames))}, ${over(lobbyFrames)} over 17 ms`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+}
