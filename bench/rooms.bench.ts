@@ -22,7 +22,8 @@ const median = (values: number[]) => {
 };
 const max = (values: number[]) => Math.max(...values);
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
-const range = (values: number[]) => `median ${fmt(median(values))}, range ${fmt(Math.min(...values))}–${fmt(max(values))}`;
+const range = (values: number[]) =>
+  `median ${fmt(median(values))}, range ${fmt(Math.min(...values))}–${fmt(max(values))}`;
 
 function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
@@ -39,7 +40,7 @@ const rooms = Array.from({ length: ROOMS }, (_, i) => ({
   id: 100_000 + i,
   name: ['清风徐来', '三更码字群', 'abc写手', '日更党', '每日万字打卡挑战'][i % 5] + i,
   public: i % 3 !== 0,
-  playerNum: (i * 7) % 40 + 1,
+  playerNum: ((i * 7) % 40) + 1,
   owerId: 2000 + i,
 }));
 
@@ -160,20 +161,26 @@ try {
   const lobbyPages: number[] = [];
   await page.goto(`${origin}/tabs/party`);
   await renders(page, 'room-list-data', 1);
-  for (let loaded = 1; loaded < ROOMS / 50; ) {
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate(async (content) => {
-      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      el.scrollTop = el.scrollHeight;
-    });
+  for (let loaded = 1; loaded < ROOMS / 50;) {
+    await page
+      .locator('.ion-page:not(.ion-page-hidden) ion-content')
+      .last()
+      .evaluate(async (content) => {
+        const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+        el.scrollTop = el.scrollHeight;
+      });
     const all = await renders(page, 'room-list-data', loaded + 1);
     loaded = all.length;
     lobbyPages.push(all[all.length - 1]);
   }
   const rows = await page.locator('.room-row').count();
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate(async (content) => {
-    const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-    el.scrollTop = 0;
-  });
+  await page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .evaluate(async (content) => {
+      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      el.scrollTop = 0;
+    });
   await page.waitForTimeout(300);
   const lobbyFrames: number[] = [];
   for (let run = 0; run < RUNS; run++) {

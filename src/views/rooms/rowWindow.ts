@@ -76,8 +76,7 @@ export function useRowWindow(
   // The same window keeps its object, so scrolling within a row re-renders nothing.
   return computed<RowWindow>((previous) => {
     const next = rowWindow(count(), pinned(), scrollTop.value, viewport.value, rowHeight, overscan);
-    const same =
-      previous && (Object.keys(next) as (keyof RowWindow)[]).every((key) => previous[key] === next[key]);
+    const same = previous && (Object.keys(next) as (keyof RowWindow)[]).every((key) => previous[key] === next[key]);
     return same ? previous : next;
   });
 }
