@@ -1,7 +1,8 @@
 // The Android consent gate: the user agrees once to the user agreement and privacy policy.
 import { platform } from '@/platform';
+import { PlainKeys } from '@/service/storageKeys';
 
-export const AGREE_LICENSE_KEY = 'isAgreeLicense';
+export const AGREE_LICENSE_KEY = PlainKeys.agreeLicense;
 
 export function isLicenseAgreed(): boolean {
   if (!platform.device.isAndroid) return true;

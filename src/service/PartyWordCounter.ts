@@ -1,8 +1,9 @@
 import dayjs from 'dayjs';
 import { PartyApi } from '@/service/api/PartyApi';
-import { loadSetting, saveSetting } from '@/store/storage';
+import { loadSetting, saveSetting } from '@/service/settingsStorage';
+import { SettingKeys } from '@/service/storageKeys';
 
-export const PARTY_WORD_NUM = 'PARTY_WORD_NUM';
+export const PARTY_WORD_NUM = SettingKeys.partyWordNum;
 export const REPORT_DELAY_MS = 10_000;
 
 type DayTotals = Record<string, number>;

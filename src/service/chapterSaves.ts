@@ -1,4 +1,5 @@
-import { loadSetting, saveSetting } from '@/store/storage';
+import { loadSetting, saveSetting } from './settingsStorage';
+import { DraftKeyPrefixes } from './storageKeys';
 
 // Saves of chapters still being written, so that a screen reading a chapter can wait for the latest
 // text instead of finding what was stored up to 5 s earlier.
@@ -71,8 +72,6 @@ export interface ChapterDrafts {
   drop(chapterId: string): void;
 }
 
-const DRAFT_KEY = 'CHAPTER_DRAFT_';
-
 /**
  * A 53-bit digest of a title and text, cheap enough to take while the page is going away; it is
  * only compared with digests of the same chapter, never stored anywhere else.
@@ -107,7 +106,7 @@ export function draftStore(prefix: string): ChapterDrafts {
   };
 }
 
-export const chapterDrafts: ChapterDrafts = draftStore(DRAFT_KEY);
+export const chapterDrafts: ChapterDrafts = draftStore(DraftKeyPrefixes.chapter);
 
 /** The outline editor's text that a reload or a closed app may have cut off before it was stored. */
-export const outlineDrafts: ChapterDrafts = draftStore('OUTLINE_DRAFT_');
+export const outlineDrafts: ChapterDrafts = draftStore(DraftKeyPrefixes.outline);

@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useBackupSettingsStore } from '@/store/backupSettings';
 import { useSettingsStore } from '@/store/settings';
+import { useTypographySettingsStore } from '@/store/typographySettings';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../support/platform';
 
 let test: TestPlatform;
@@ -118,6 +120,26 @@ describe('settings store state', () => {
     (store[action] as (value: unknown) => void)(value);
     expect(test.storage.getItem(`_YANZHOU_${key}`)).toBe(JSON.stringify(value));
     expect(restart()[key]).toEqual(value);
+  });
+
+  it('reads and writes any setting by name, in step with its concern store', () => {
+    const store = startStore();
+    store.setSetting('fontSize', 19);
+    store.setSetting('backupEnable', false);
+    store.setSetting('theme', 'dark');
+    store.setSetting('user', { id: 5 });
+    expect([store.getSetting('fontSize'), store.getSetting('backupEnable'), store.getSetting('theme')]).toEqual([
+      19,
+      false,
+      'dark',
+    ]);
+    expect(store.getSetting('user')).toEqual({ id: 5 });
+    expect(useTypographySettingsStore().fontSize).toBe(19);
+    useBackupSettingsStore().setBackupEnable(true);
+    expect(store.backupEnable).toBe(true);
+    expect(test.storage.getItem('_YANZHOU_backupEnable')).toBe('true');
+    expect(test.storage.getItem('_YANZHOU_fontSize')).toBe('19');
+    expect(restart().themeConfig.name).toBe('dark');
   });
 
   it('removes the entry when the theme or the user is cleared', () => {

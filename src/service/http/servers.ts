@@ -1,6 +1,7 @@
 // The server table and the embedded-page addresses: every build setting of the client's
 // network side is read here and nowhere else.
-import { loadSetting, saveSetting } from '@/store/storage';
+import { loadSetting, saveSetting } from '../settingsStorage';
+import { SettingKeys } from '../storageKeys';
 
 const env = import.meta.env;
 const LOCAL_DEFAULT = 'http://localhost:3010';
@@ -33,7 +34,7 @@ export const SERVER_LIST: readonly string[] = [
   LOCAL_SERVER,
 ];
 
-export const BASE_URL_KEY = 'baseURL';
+export const BASE_URL_KEY = SettingKeys.baseURL;
 
 /** The stored choice, used unchanged; entry 0 when nothing usable is stored. */
 export function loadBaseURL(): string {

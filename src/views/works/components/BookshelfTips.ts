@@ -1,6 +1,7 @@
 // The two notices of the bookshelf: the release notes shown once after an update, and the
 // anti-loss guide that the Me tab opens.
 import { platform } from '@/platform';
+import { PlainKeys } from '@/service/storageKeys';
 import { showDialog } from '@/ui/dialog';
 
 /** Release notes by the version text the platform reports. */
@@ -12,7 +13,7 @@ export const versionNotes: Record<string, string[]> = {
   ],
 };
 
-export const LAST_VERSION_KEY = 'lastVersion';
+export const LAST_VERSION_KEY = PlainKeys.lastVersion;
 
 const CONTACT_LINE = '遇到问题可在「我的 - 意见反馈」联系开发者';
 
