@@ -1,4 +1,5 @@
-import Quill, { type Delta } from './register';
+import Quill, { Delta } from './register';
+import IncrementalEditor from './IncrementalEditor';
 import type FocusModule from './modules/FocusModule';
 
 export type ChangeSource = 'user' | 'api' | 'silent';
@@ -31,10 +32,38 @@ export function netLength(delta: Delta): number {
   return length;
 }
 
-/** Stored chapter text to editor text: the editor adds the final line break itself. */
+/**
+ * Stored chapter text to the editor's text, which always ends with a line feed: one is added when
+ * the text has none, so "甲" and "甲\n" are the same single line and "甲\n\n" keeps its empty one.
+ */
 export function toEditorText(content: string): string {
-  return content.endsWith('\n') ? content.slice(0, -1) : content;
+  const text = content.replace(/\r\n?/g, '\n');
+  return text.endsWith('\n') ? text : text + '\n';
 }
+
+/** The change from `before` to `after`: the stretch between their common start and common end. */
+export function replacement(before: string, after: string): Delta {
+  const limit = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < limit && before.charCodeAt(start) === after.charCodeAt(start)) start++;
+  // A surrogate pair is never cut in two.
+  if (start > 0 && isHighSurrogate(before.charCodeAt(start - 1))) start--;
+  let end = 0;
+  while (
+    end < limit - start &&
+    before.charCodeAt(before.length - 1 - end) === after.charCodeAt(after.length - 1 - end)
+  ) {
+    end++;
+  }
+  if (end > 0 && isLowSurrogate(before.charCodeAt(before.length - end))) end--;
+  const change = new Delta().retain(start);
+  if (before.length - start - end > 0) change.delete(before.length - start - end);
+  if (after.length - start - end > 0) change.insert(after.slice(start, after.length - end));
+  return change.chop();
+}
+
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
 /**
  * The chapter editor: a Quill instance set up for plain chapter text (lines with ids, focus mode,
@@ -70,6 +99,7 @@ export class ChapterEditor {
         sensitive: true,
       },
     });
+    this.quill.editor = new IncrementalEditor(this.quill.scroll);
     this.quill.root.setAttribute('spellcheck', 'false');
     // Phones may send Enter as an input event instead of a key; route it through the same rule.
     this.quill.root.addEventListener('beforeinput', (event) => {
@@ -101,17 +131,38 @@ export class ChapterEditor {
     return this.quill.getText();
   }
 
-  /** Shows a stored chapter text; not undoable (the history starts again). */
+  /** Shows a stored chapter text, every line new; not undoable (the history starts again). */
   load(content: string): void {
-    this.quill.setText(toEditorText(content), 'api');
+    const length = this.quill.getLength();
+    this.rebuild(new Delta().insert(toEditorText(content)).delete(length), 'api');
     this.quill.history.clear();
   }
 
-  /** Replaces the whole text as one undoable step of its own. */
+  /** Replaces the whole text as one undoable step of its own, changing only the lines that differ. */
   replaceAll(text: string): void {
+    const change = replacement(this.getText(), toEditorText(text));
+    if (change.ops.length === 0) return;
     this.quill.history.cutoff();
-    this.quill.setText(toEditorText(text), 'user');
+    this.rebuild(change, 'user');
     this.quill.history.cutoff();
+  }
+
+  // The change goes to the editor directly, announced as the editor announces its own: no cursor
+  // is placed, so a load never focuses the editor (and never brings up a phone's keyboard).
+  private rebuild(change: Delta, source: ChangeSource): void {
+    const { quill } = this;
+    const editor = quill.editor as IncrementalEditor;
+    const oldDelta = editor.delta;
+    editor.rebuildNext = true;
+    let applied: Delta;
+    try {
+      applied = editor.applyDelta(change);
+    } finally {
+      editor.rebuildNext = false;
+    }
+    if (applied.length() === 0) return;
+    quill.emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, applied, oldDelta, source);
+    if (source !== 'silent') quill.emitter.emit(Quill.events.TEXT_CHANGE, applied, oldDelta, source);
   }
 
   /** Inserts `open` + `close` at the cursor and leaves the cursor after `open`; false without a selection. */

@@ -2,6 +2,7 @@ import Quill from 'quill/core';
 import IdentifiedBlock from './blots/IdentifiedBlock';
 import FocusModule from './modules/FocusModule';
 import PlainClipboard from './modules/PlainClipboard';
+import PlainHistory from './modules/PlainHistory';
 import SensitiveModule from './modules/SensitiveModule';
 import SensitiveInline from './formats/SensitiveInline';
 
@@ -16,6 +17,7 @@ export function registerEditorExtensions(): typeof Quill {
     {
       'blots/block': IdentifiedBlock,
       'modules/clipboard': PlainClipboard,
+      'modules/history': PlainHistory,
       'modules/focus': FocusModule,
       'modules/sensitive': SensitiveModule,
       'formats/sens': SensitiveInline,

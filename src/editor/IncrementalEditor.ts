@@ -1,0 +1,237 @@
+import { Delta } from 'quill/core';
+import Editor from 'quill/core/editor';
+import Block from 'quill/blots/block';
+import type Scroll from 'quill/blots/scroll';
+import type { Op } from 'quill-delta';
+import { lineDigest } from './blots/IdentifiedBlock';
+
+type SelectionInfo = Parameters<Editor['update']>[2];
+
+// A plain change touching more than this many characters (a typesetting, its undo, a long paste)
+// rebuilds the lines it touches in one go instead of going through the editor piece by piece.
+const REBUILD_CHARS = 2000;
+
+/**
+ * Quill's document model kept up to date from what changed instead of from the whole document.
+ * Quill itself only takes that shortcut for ASCII typed into a single text node; anything else
+ * (Chinese, a tab, an emoji, an input-method commit, Enter, an undo) re-reads every line and
+ * compares the whole document, so a keystroke costs as much as the chapter is long. Here a change
+ * confined to one line is derived from that line's old and new content, and a given change is
+ * checked against the lines it touches only. Whatever falls outside those cases goes the stock way.
+ *
+ * Relies on the internals of Quill 2.0.3 (Editor.update/applyDelta, Block.cache), pinned in package.json.
+ */
+export default class IncrementalEditor extends Editor {
+  /** Set around a change that must rebuild its lines whatever its size (a load gives every line a new id). */
+  rebuildNext = false;
+
+  update(change: Delta | null, mutations: MutationRecord[] = [], selectionInfo?: SelectionInfo): Delta {
+    const local = change ? this.checked(change) : this.fromLine(mutations, selectionInfo);
+    return local ?? super.update(change, mutations, selectionInfo);
+  }
+
+  applyDelta(delta: Delta): Delta {
+    return this.rebuild(delta) ?? super.applyDelta(delta);
+  }
+
+  /** A typed change: every page change happened inside one line, which is diffed against its old self. */
+  private fromLine(mutations: MutationRecord[], selectionInfo: SelectionInfo): Delta | null {
+    if (mutations.length === 0) return null;
+    let line: Block | null = null;
+    for (const record of mutations) {
+      const found = this.lineOf(record.target);
+      if (!found || (line && found !== line)) return null;
+      line = found;
+    }
+    if (!line || !this.scroll.domNode.contains(line.domNode)) return null;
+    const oldDelta = this.delta;
+    // No other line changed, so the line starts where it started before.
+    const start = line.offset(this.scroll);
+    const before = lineAt(oldDelta, start);
+    if (!before) return null;
+    line.cache = {};
+    const after = line.delta();
+    const cursor = selectionInfo && {
+      oldRange: { index: selectionInfo.oldRange.index - start, length: selectionInfo.oldRange.length },
+      newRange: { index: selectionInfo.newRange.index - start, length: selectionInfo.newRange.length },
+    };
+    const change = new Delta().retain(start).concat(before.diff(after, cursor));
+    const next = oldDelta.compose(change);
+    if (next.length() !== this.scroll.length()) return null;
+    this.delta = next;
+    return change;
+  }
+
+  /** The line holding a page node, if it is a plain line of this editor. */
+  private lineOf(node: Node): Block | null {
+    let blot = this.scroll.find(node, true);
+    while (blot && !(blot instanceof Block)) blot = blot.parent;
+    if (!blot || blot.parent !== this.scroll) return null;
+    if (node !== blot.domNode && !blot.domNode.contains(node)) return null;
+    return blot;
+  }
+
+  /** A change the editor made itself: trusted once the lines it touched read back the same. */
+  private checked(change: Delta): Delta | null {
+    const oldDelta = this.delta;
+    const next = oldDelta.compose(change);
+    const span = touched(change);
+    if (!span) {
+      this.delta = next;
+      return change;
+    }
+    const total = this.scroll.length();
+    if (next.length() !== total) return null;
+    const from = Math.min(span.from, total - 1);
+    const [first, firstOffset] = this.scroll.line(from);
+    const [last] = this.scroll.line(Math.min(span.to, total - 1));
+    if (!(first instanceof Block) || !(last instanceof Block)) return null;
+    const start = from - firstOffset;
+    let actual = new Delta();
+    for (let line: unknown = first; ; line = (line as Block).next) {
+      if (!(line instanceof Block)) return null;
+      actual = actual.concat(line.delta());
+      if (line === last) break;
+    }
+    if (!sameOps(actual.ops, next.slice(start, start + actual.length()).ops)) return null;
+    this.delta = next;
+    return change;
+  }
+
+  /** A long plain change: the lines it touches are built afresh from their new text. */
+  private rebuild(delta: Delta): Delta | null {
+    let size = 0;
+    for (const op of delta.ops) {
+      if (op.attributes || (op.insert != null && typeof op.insert !== 'string') || typeof op.retain === 'object') {
+        return null;
+      }
+      size += typeof op.insert === 'string' ? op.insert.length : (op.delete ?? 0);
+    }
+    if (size <= REBUILD_CHARS && !this.rebuildNext) return null;
+    this.scroll.update();
+    const oldDelta = this.delta;
+    const next = oldDelta.compose(normalizeBreaks(delta));
+    const span = touched(delta);
+    if (!span) return null;
+    const oldLength = oldDelta.length();
+    const grow = next.length() - oldLength;
+    const from = Math.min(span.from, oldLength - 1);
+    const [first, firstOffset] = this.scroll.line(from);
+    if (!(first instanceof Block)) return null;
+    const start = from - firstOffset;
+    // Every old line from the first touched one to the one holding the end of the change.
+    const lines: Block[] = [];
+    let end = start;
+    for (let line: unknown = first; end <= Math.min(span.oldTo, oldLength - 1); line = (line as Block).next) {
+      if (!(line instanceof Block)) return null;
+      lines.push(line);
+      end += line.length();
+    }
+    const text = plainText(next.slice(start, end + grow));
+    if (text === null || !text.endsWith('\n')) return null;
+    const ref = lines[lines.length - 1].next;
+    for (const line of lines) line.remove();
+    insertLines(this.scroll, text, ref);
+    this.scroll.observer.takeRecords();
+    const marked = oldDelta.slice(start, end).ops.some((op) => op.attributes);
+    this.delta = oldDelta.slice(0, start).concat(new Delta().insert(text)).concat(oldDelta.slice(end));
+    // Marks in the rebuilt lines are gone with them: say so with a change that replaces those lines.
+    return marked
+      ? new Delta()
+          .retain(start)
+          .delete(end - start)
+          .insert(text)
+      : delta;
+  }
+}
+
+/** Builds lines for `text` (each line ending in a line feed) before `ref`, or at the end. */
+export function insertLines(scroll: Scroll, text: string, ref: unknown = null): void {
+  const lines = text.split('\n');
+  lines.pop();
+  const before = (ref as Block | null) ?? undefined;
+  for (const content of lines) {
+    const block = scroll.create(Block.blotName) as Block;
+    block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
+    (block.domNode as HTMLElement).setAttribute('data-md5', lineDigest(content));
+    scroll.insertBefore(block, before);
+  }
+}
+
+/**
+ * Where a change lands: its first changed character (the same in the old and the new document) and
+ * the end of its last change, in the new document (`to`) and in the old one (`oldTo`).
+ */
+function touched(change: Delta): { from: number; to: number; oldTo: number } | null {
+  let index = 0;
+  let oldIndex = 0;
+  let from = -1;
+  let to = -1;
+  let oldTo = -1;
+  for (const op of change.ops) {
+    if (op.delete != null) {
+      if (from < 0) from = index;
+      oldIndex += op.delete;
+      to = index;
+      oldTo = oldIndex;
+      continue;
+    }
+    const length = typeof op.insert === 'string' ? op.insert.length : typeof op.retain === 'number' ? op.retain : 1;
+    const changes = op.insert != null || op.attributes != null || typeof op.retain === 'object';
+    if (changes && from < 0) from = index;
+    index += length;
+    if (op.insert == null) oldIndex += length;
+    if (changes) {
+      to = index;
+      oldTo = oldIndex;
+    }
+  }
+  return from < 0 ? null : { from, to, oldTo };
+}
+
+/** The line starting at `index` in a document, line feed included. */
+function lineAt(delta: Delta, index: number): Delta | null {
+  let at = 0;
+  let text = '';
+  const line = new Delta();
+  for (const op of delta.ops) {
+    const length = typeof op.insert === 'string' ? op.insert.length : 1;
+    if (at + length <= index) {
+      at += length;
+      continue;
+    }
+    if (typeof op.insert !== 'string') return null;
+    const from = Math.max(0, index - at);
+    const feed = op.insert.indexOf('\n', from);
+    text = op.insert.slice(from, feed < 0 ? undefined : feed + 1);
+    line.insert(text, op.attributes);
+    if (feed >= 0) return line;
+    at += length;
+  }
+  return null;
+}
+
+function plainText(delta: Delta): string | null {
+  let text = '';
+  for (const op of delta.ops) {
+    if (typeof op.insert !== 'string') return null;
+    text += op.insert;
+  }
+  return text;
+}
+
+function normalizeBreaks(delta: Delta): Delta {
+  if (!delta.ops.some((op) => typeof op.insert === 'string' && op.insert.includes('\r'))) return delta;
+  return new Delta(
+    delta.ops.map((op) => (typeof op.insert === 'string' ? { ...op, insert: op.insert.replace(/\r\n?/g, '\n') } : op)),
+  );
+}
+
+function sameOps(a: Op[], b: Op[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((op, i) => {
+    const other = b[i];
+    if (op.insert !== other.insert && JSON.stringify(op.insert) !== JSON.stringify(other.insert)) return false;
+    return JSON.stringify(op.attributes ?? {}) === JSON.stringify(other.attributes ?? {});
+  });
+}
