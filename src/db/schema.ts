@@ -37,5 +37,12 @@ export const CREATE_DB_VERSION = 'CREATE TABLE db_version (id INTEGER PRIMARY KE
 
 export const ADD_BOOK_COVER = 'ALTER TABLE book ADD COLUMN cover TEXT';
 
+/**
+ * The catalog's columns of every chapter of a work, by work and volume, so lists are read from the
+ * index alone and never from the pages that hold chapter texts.
+ */
+export const CHAPTER_LIST_INDEX = 'chapter_list';
+export const CREATE_CHAPTER_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${CHAPTER_LIST_INDEX} ON chapter (bookId, volumeId, sortIndex, id, name, createTime, updateTime, wordNumber)`;
+
 /** The schema version this code writes. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;

@@ -60,6 +60,6 @@ describe('database file', () => {
 
     const columns = await db.query<{ name: string }>('PRAGMA table_info(book)');
     expect(columns.map((c) => c.name)).toContain('cover');
-    expect(await db.query('SELECT id, version FROM db_version')).toEqual([{ id: 1, version: 2 }]);
+    expect(await db.query('SELECT id, version FROM db_version')).toEqual([{ id: 1, version: 3 }]);
   });
 });
