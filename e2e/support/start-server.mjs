@@ -2,6 +2,8 @@
 // its output into test-results/server-<port>.log, where the tests read the SMS codes.
 // Before the server exists, a stand-in answers every request with a failure envelope so the
 // client-only journeys can still run.
+// AI continuation talks to a fake chat-completions endpoint on loopback started here, unless
+// AI_BASE_URL points elsewhere or E2E_FAKE_AI=0 leaves the server's AI unconfigured.
 import { spawn } from 'node:child_process';
 import { createWriteStream, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -24,6 +26,7 @@ if (!existsSync(serverEntry)) {
     response.end(JSON.stringify({ code: 500, msg: '服务器未就绪', data: null }));
   }).listen(port, '127.0.0.1');
 } else {
+  const ai = await aiSettings();
   const dataDir = mkdtempSync(join(tmpdir(), `yanzhou-e2e-${port}-`));
   const child = spawn(process.execPath, ['--import', 'tsx', serverEntry], {
     cwd: join(root, 'server'),
@@ -33,6 +36,7 @@ if (!existsSync(serverEntry)) {
       RATE_LIMIT_LOGIN: '0',
       RATE_LIMIT_REGISTER: '0',
       SMS_DAILY_PER_IP: '100000',
+      ...ai,
       ...process.env,
       PORT: String(port),
       DATA_DIR: dataDir,
@@ -56,4 +60,36 @@ if (!existsSync(serverEntry)) {
   for (const signal of ['SIGINT', 'SIGTERM']) {
     process.on(signal, () => child.kill(signal));
   }
+}
+
+/** Three numbered continuations of whatever title and passage the server sends. */
+function fakeChatCompletions() {
+  return new Promise((done) => {
+    const fake = createServer((request, response) => {
+      let raw = '';
+      request.on('data', (chunk) => (raw += chunk));
+      request.on('end', () => {
+        let prompt = '';
+        try {
+          prompt = JSON.parse(raw).messages.at(-1).content;
+        } catch {
+          // answered all the same
+        }
+        const title = /^标题：(.*)$/m.exec(prompt)?.[1] ?? '';
+        const choices = ['一', '二', '三'].map((n) => ({
+          message: { role: 'assistant', content: `续写${n}：${title}的故事还在继续，夜色里有人推门而入。` },
+        }));
+        response.writeHead(200, { 'content-type': 'application/json' });
+        response.end(JSON.stringify({ choices }));
+      });
+    });
+    fake.listen(0, '127.0.0.1', () => done(fake));
+  });
+}
+
+async function aiSettings() {
+  if (process.env.AI_BASE_URL || process.env.E2E_FAKE_AI === '0') return {};
+  const fake = await fakeChatCompletions();
+  log.write(`[e2e] fake AI endpoint on ${fake.address().port}\n`);
+  return { AI_BASE_URL: `http://127.0.0.1:${fake.address().port}/v1`, AI_MODEL: 'e2e-writer', AI_API_KEY: 'e2e-key' };
 }
