@@ -36,9 +36,8 @@ import './theme/global.css';
 import App from './app/App.vue';
 import { installDirectives } from './app/directives';
 import { createAppRouter } from './app/router';
-import { showStartupFailure } from './app/startup';
+import { connectHttpSession, showStartupFailure } from './app/startup';
 import { DatabaseManager, DatabaseUnavailableError } from './db/DatabaseManager';
-import { bindRouter } from './service/http/session';
 import { useSettingsStore } from './store/settings';
 
 const pinia = createPinia();
@@ -49,7 +48,7 @@ const app = createApp(App)
 const store = useSettingsStore(pinia);
 const router = createAppRouter();
 app.use(router);
-bindRouter(router);
+connectHttpSession(store, router);
 installDirectives(app);
 for (const [name, component] of Object.entries({
   IonPage,

@@ -1,6 +1,19 @@
 // Start-up steps that run after the interface exists, kept apart so they can be tested alone.
+import type { Router } from 'vue-router';
 import { platform } from '@/platform';
+import { bindSession } from '@/service/http/session';
 import type { SettingsStore } from '@/store/settings';
+import { showToast } from '@/ui/toast';
+
+/** Lends the HTTP client the sign-in, the router and the toast of the running app. */
+export function connectHttpSession(store: SettingsStore, router: Router): void {
+  bindSession({
+    router,
+    token: () => store.token,
+    logout: () => store.logout(),
+    toast: (message) => showToast(message),
+  });
+}
 
 /** With a stored token, fetches the user record again; failures are only logged. */
 export async function refreshSignedInUser(store: SettingsStore): Promise<void> {

@@ -1,11 +1,13 @@
 // The review sheet of a merge import: lists the planned changes and writes them on "继续".
 // Each call makes an independent instance in its own container that removes itself on closing.
 import { createApp } from 'vue';
-import type { ChangeStep } from '@/service/bookBackup';
+import { runChangeSteps, type ChangeStep } from '@/service/bookBackup';
 import FileChangeDialog from './FileChangeDialog.vue';
 
 export interface FileChangeDialogOptions {
   handlers: ChangeStep[];
+  /** Writes the changes on "继续"; all of them as one transaction through the works store by default. */
+  write?: (handlers: ChangeStep[]) => Promise<void>;
   /** Called 260 ms after the changes were written and the sheet closed. */
   onDone?: () => void;
   /** Called 260 ms after the user closed the sheet without writing. */
@@ -14,12 +16,18 @@ export interface FileChangeDialogOptions {
 
 let opened = 0;
 
-export function showFileChangeDialog({ handlers, onDone, onCancel }: FileChangeDialogOptions): void {
+export function showFileChangeDialog({
+  handlers,
+  write = runChangeSteps,
+  onDone,
+  onCancel,
+}: FileChangeDialogOptions): void {
   const container = document.createElement('div');
   container.className = 'file-change-dialog-container';
   (document.getElementById('app') ?? document.body).appendChild(container);
   const app = createApp(FileChangeDialog, {
     handlers,
+    write: () => write(handlers),
     onDone,
     onCancel,
     onRemove: () => {

@@ -5,7 +5,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { HttpClient, OFFLINE_LOG } from '@/service/http/HttpClient';
-import { appSession, bindRouter } from '@/service/http/session';
+import { connectHttpSession } from '@/app/startup';
+import { appSession } from '@/service/http/session';
 import { useSettingsStore } from '@/store/settings';
 import { installTestPlatform } from '../support/platform';
 
@@ -45,7 +46,7 @@ async function signedInAt(path: string, connected = true) {
     })),
   });
   await router.push(path);
-  bindRouter(router);
+  connectHttpSession(store, router);
   return store;
 }
 

@@ -2,7 +2,9 @@
 // request, and one place that turns every reply into an envelope or an ApiError.
 import type { ReplyEnvelope } from '@contract/api';
 import { loadBaseURL } from './servers';
-import { appSession } from './session';
+import { appSession, type HttpSession } from './session';
+
+export type { HttpSession } from './session';
 
 export type { ReplyEnvelope };
 
@@ -29,18 +31,6 @@ export interface RequestOptions {
 }
 
 /** What the client needs from the rest of the app; tests install their own. */
-export interface HttpSession {
-  /** The token held right now, if any. */
-  token(): string | undefined;
-  /** Path of the screen showing now. */
-  routePath(): string | undefined;
-  toLogin(): void;
-  toast(message: string): void;
-  /** The store's sign-out; not awaited. */
-  logout(): void;
-  /** True only when the platform reports no connection. */
-  isOffline(): Promise<boolean>;
-}
 
 /** What a failed call rejects with: the envelope's members, or -100 for no usable reply. */
 export class ApiError extends Error {

@@ -56,18 +56,3 @@ export function chooseServer(
   saveSetting(BASE_URL_KEY, url);
   alert('已配置' + url);
 }
-
-/** The hidden server switch of the me tab. */
-export async function selectServer(): Promise<void> {
-  // Loaded on demand: the client imports this table, and the sheet is rarely opened.
-  const [{ http }, { actionSheetController }] = await Promise.all([import('./HttpClient'), import('@ionic/vue')]);
-  const sheet = await actionSheetController.create({
-    header: '设置服务器',
-    subHeader: '当前:' + http.baseURL,
-    buttons: SERVER_LIST.map((url) => ({
-      text: url,
-      handler: () => chooseServer(http, url),
-    })),
-  });
-  await sheet.present();
-}

@@ -1,47 +1,58 @@
-// How the HTTP client reaches the rest of the running app: the token in the store, the
-// current screen, the sign-in screen, the toast, the sign-out and the network status.
-import { getActivePinia } from 'pinia';
+// How the HTTP client reaches the rest of the running app: the token, the current screen, the
+// sign-in screen, the toast, the sign-out and the network status. The app hands over its parts
+// at start-up (`bindSession`); until then requests go out unsigned and a 401 only leads to the
+// sign-in page by address.
 import type { Router } from 'vue-router';
 import { platform } from '@/platform';
-import { useSettingsStore } from '@/store/settings';
-import type { HttpSession } from './HttpClient';
 
-const LOGIN_PATH = '/auth/login';
-let boundRouter: Router | undefined;
-
-/** Start-up hands the app's router over once it exists. */
-export function bindRouter(router: Router): void {
-  boundRouter = router;
+/** What the HTTP client needs from the running app. */
+export interface HttpSession {
+  /** The token held right now, if any. */
+  token(): string | undefined;
+  /** Path of the screen showing now. */
+  routePath(): string | undefined;
+  toLogin(): void;
+  toast(message: string): void;
+  /** The store's sign-out; not awaited. */
+  logout(): void;
+  /** True only when the platform reports no connection. */
+  isOffline(): Promise<boolean>;
 }
 
-function currentRouter(): Router | undefined {
-  if (boundRouter) return boundRouter;
-  // Before start-up has bound it, the router installed on the app that owns the store will do.
-  const app = (getActivePinia() as unknown as { _a?: { config?: { globalProperties?: { $router?: Router } } } })?._a;
-  return app?.config?.globalProperties?.$router;
+const LOGIN_PATH = '/auth/login';
+
+/** What the running app lends the client. */
+export interface SessionBindings {
+  router: Router;
+  token(): string | undefined;
+  /** Clears the sign-in (the server sign-out may go out meanwhile). */
+  logout(): Promise<void>;
+  toast(message: string): void;
+}
+
+let bound: SessionBindings | undefined;
+
+export function bindSession(bindings: SessionBindings): void {
+  bound = bindings;
 }
 
 export const appSession: HttpSession = {
   token() {
-    return useSettingsStore().token || undefined;
+    return bound?.token() || undefined;
   },
   routePath() {
-    const router = currentRouter();
-    if (router) return router.currentRoute.value.path;
+    if (bound) return bound.router.currentRoute.value.path;
     return typeof window === 'undefined' ? undefined : window.location.pathname;
   },
   toLogin() {
-    const router = currentRouter();
-    if (router) void router.push(LOGIN_PATH).catch((error: unknown) => console.error(error));
+    if (bound) void bound.router.push(LOGIN_PATH).catch((error: unknown) => console.error(error));
     else if (typeof window !== 'undefined') window.location.assign(LOGIN_PATH);
   },
   toast(message) {
-    import('@/ui/toast').then(({ showToast }) => showToast(message)).catch((error: unknown) => console.error(error));
+    bound?.toast(message);
   },
   logout() {
-    useSettingsStore()
-      .logout()
-      .catch((error: unknown) => console.error('退出登录失败', error));
+    bound?.logout().catch((error: unknown) => console.error('退出登录失败', error));
   },
   async isOffline() {
     const status = await platform.network.getStatus();

@@ -1,10 +1,8 @@
 import { popoverController } from '@ionic/vue';
 import PopoverMenu from './PopoverMenu.vue';
+import type { PopoverMenuEntry } from './types';
 
-export interface PopoverMenuEntry {
-  label: string;
-  handler: () => unknown;
-}
+export type { PopoverMenuEntry } from './types';
 
 interface PointLike {
   clientX: number;

@@ -1,0 +1,4 @@
+export interface PopoverMenuEntry {
+  label: string;
+  handler: () => unknown;
+}
