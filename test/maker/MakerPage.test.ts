@@ -7,10 +7,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import { pageFrameStubs } from '../support/ionicStubs';
-import type { TestPlatform } from '../support/platform';
+import { installTestPlatform, type TestPlatform } from '../support/platform';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
+// The generator lives for the run; each test gets a fresh one.
+const shared = vi.hoisted(() => ({ generator: undefined as unknown }));
+vi.mock('@/service/NameGenerator', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/service/NameGenerator')>();
+  return { ...real, getNameGenerator: () => (shared.generator ??= new real.NameGenerator()) };
+});
+
+import MakerPage from '@/views/maker/MakerPage.vue';
 
 const Segment = defineComponent({
   name: 'IonSegment',
@@ -34,12 +42,11 @@ let failing = new Set<string>();
 let fetched: string[] = [];
 let testPlatform: TestPlatform;
 
-beforeEach(async () => {
+beforeEach(() => {
   toasts.length = 0;
   failing = new Set();
   fetched = [];
-  vi.resetModules(); // a fresh generator per test: it lives for the run
-  const { installTestPlatform } = await import('../support/platform');
+  shared.generator = undefined;
   testPlatform = installTestPlatform();
   vi.stubGlobal('fetch', async (url: string) => {
     const file = url.replace(/^.*\/datas\//, '');
@@ -57,7 +64,6 @@ afterEach(() => {
 });
 
 async function mountPage() {
-  const { default: MakerPage } = await import('@/views/maker/MakerPage.vue');
   const wrapper = mount(MakerPage, { global: { stubs } });
   await flushPromises();
   return wrapper;
