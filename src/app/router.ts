@@ -34,6 +34,16 @@ export const routes: RouteRecordRaw[] = [
   { path: '/sort/:bookId/:volumeId?', name: 'sort', component: () => import('@/views/works/SortPage.vue') },
   { path: '/write', name: 'write', component: () => import('@/views/write/WritePage.vue') },
   { path: '/write-search', name: 'write-search', component: () => import('@/views/write/WriteSearchPage.vue') },
+  {
+    path: '/chapter-history',
+    name: 'chapter-history',
+    component: () => import('@/views/write/ChapterHistoryPage.vue'),
+  },
+  {
+    path: '/chapter-version',
+    name: 'chapter-version',
+    component: () => import('@/views/write/ChapterVersionPage.vue'),
+  },
   { path: '/outline/:bookId/:outlineId?', name: 'outline', component: () => import('@/views/works/OutlinePage.vue') },
   { path: '/maker', name: 'maker', component: () => import('@/views/maker/MakerPage.vue') },
   { path: '/theme', name: 'theme', component: () => import('@/views/write/ThemePage.vue') },

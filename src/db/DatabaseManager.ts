@@ -4,6 +4,8 @@ import { formatDateTime } from '@/utils/date';
 import { DATABASE_BUSY, type SqliteConnection, type SqliteService } from '@/platform/sqlite/definitions';
 import { startBackupTimer, stopBackupTimer, type BackupTimer } from './localBackup';
 import { ADD_BOOK_COVER, CREATE_CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from './schema';
+import { CREATE_CHAPTER_VERSION } from './historySchema';
+import { ADD_BOOK_COVER, SCHEMA_VERSION, TABLES } from './schema';
 import { SchemaVersioner } from './SchemaVersioner';
 
 export const DATABASE_NAME = '1123';
@@ -25,6 +27,7 @@ export class DatabaseUnavailableError extends Error {
 async function upgradeStep(db: SqliteConnection, oldVersion: number): Promise<void> {
   if (oldVersion === 1) await db.execute(ADD_BOOK_COVER);
   if (oldVersion === 2) await db.execute(CREATE_CHAPTER_LIST_INDEX);
+  if (oldVersion === 3) await db.execute(CREATE_CHAPTER_VERSION);
 }
 
 class Manager {

@@ -3,6 +3,7 @@
 import type { BookBackup, BookBackupRecordType, BookRecord, ChapterRecord, VolumeRecord } from '@contract/bookBackup';
 import type { SqlStatement } from '@/platform/sqlite/definitions';
 import { validateBookBackup } from './bookBackupValidate';
+import { ChapterHistory, type ChapterKey } from './ChapterHistory';
 import { TextStats } from './TextStats';
 import type { WorksChange, WorksTable } from './worksChanges';
 import { BookStatements, WorksStore, write, writeAll } from './worksStore';
@@ -24,6 +25,8 @@ export interface ChangeStep {
   handler: () => Promise<void>;
   /** The same write as a statement, built when it runs, so a whole import can be one transaction. */
   statement: () => SqlStatement;
+  /** The local chapter an update overwrites: kept as a version first. */
+  chapter?: ChapterKey;
 }
 
 /** What the import takes: a cloud backup record, whose `data` holds the parsed document. */
@@ -112,6 +115,7 @@ function step(
   before: string,
   after: string,
   statement: Write,
+  chapter?: ChapterKey,
 ): ChangeStep {
   const planned: ChangeStep = {
     action,
@@ -121,7 +125,11 @@ function step(
     before,
     after,
     statement,
-    handler: () => write(statement(), changeOf([planned])),
+    chapter,
+    handler: async () => {
+      if (chapter) await ChapterHistory.keepStored(chapter, '导入前');
+      await write(statement(), changeOf([planned]));
+    },
   };
   return planned;
 }
@@ -197,15 +205,23 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         continue;
       }
       steps.push(
-        step('update', 'chapter', bookId, chapter.id, chapterLabel(localChapter), chapterLabel(chapter), () =>
-          BookStatements.setChapterNameContent(
-            bookId,
-            volume.id,
-            chapter.id,
-            chapter.name,
-            chapter.content ?? '',
-            chapter.wordNumber,
-          ),
+        step(
+          'update',
+          'chapter',
+          bookId,
+          chapter.id,
+          chapterLabel(localChapter),
+          chapterLabel(chapter),
+          () =>
+            BookStatements.setChapterNameContent(
+              bookId,
+              volume.id,
+              chapter.id,
+              chapter.name,
+              chapter.content ?? '',
+              chapter.wordNumber,
+            ),
+          { bookId, volumeId: volume.id, chapterId: chapter.id },
         ),
       );
     }
@@ -234,6 +250,8 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
  * when one fails, none is, and the failure is passed on.
  */
 export async function runChangeSteps(steps: ChangeStep[]): Promise<void> {
+  // The texts about to be overwritten are kept as versions before the transaction starts.
+  for (const change of steps) if (change.chapter) await ChapterHistory.keepStored(change.chapter, '导入前');
   await writeAll(
     steps.map((s) => s.statement()),
     changeOf(steps),
