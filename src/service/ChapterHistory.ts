@@ -2,9 +2,9 @@
 // paragraph deleted and saved, a restore over newer text. Texts are stored compressed; making
 // a version never stands in the way of the write it accompanies.
 import { deflate, deflateSync, inflateSync, strFromU8, strToU8 } from 'fflate';
-import SparkMD5 from 'spark-md5';
 import { v4 as uuidv4 } from 'uuid';
 import { DatabaseManager } from '@/db/DatabaseManager';
+import { chapterDigest } from './chapterSaves';
 import { TextStats } from './TextStats';
 import { versionsToDrop } from './versionThinning';
 
@@ -39,10 +39,6 @@ export interface ChapterKey {
 export const WRITING_VERSION_INTERVAL_MS = 10 * 60_000;
 
 const SUMMARY_COLUMNS = 'id,bookId,volumeId,chapterId,name,wordNumber,length,reason,createTime,timeMs';
-
-function digestOf(name: string, content: string): string {
-  return SparkMD5.hash(`${name}\u0000${content}`);
-}
 
 /** Compresses off the main thread where a worker can be had, in place otherwise. */
 function compress(text: string): Promise<Uint8Array> {
@@ -81,12 +77,28 @@ function db() {
   return DatabaseManager.db;
 }
 
-async function newest(chapterId: string): Promise<{ digest: string; timeMs: number } | undefined> {
-  const rows = await db().query<{ digest: string; timeMs: number }>(
-    'SELECT digest, timeMs FROM chapter_version WHERE chapterId=? ORDER BY timeMs DESC LIMIT 1',
+interface NewestVersion {
+  id: string;
+  digest: string;
+  reason: VersionReason;
+  timeMs: number;
+}
+
+async function newest(chapterId: string): Promise<NewestVersion | undefined> {
+  const rows = await db().query<NewestVersion>(
+    'SELECT id, digest, reason, timeMs FROM chapter_version WHERE chapterId=? ORDER BY timeMs DESC LIMIT 1',
     [chapterId],
   );
   return rows[0];
+}
+
+/** A cheap digest can collide: a match is confirmed against the stored text. */
+async function sameAs(id: string, name: string, content: string): Promise<boolean> {
+  const [row] = await db().query<{ name: string; content: unknown }>(
+    'SELECT name, content FROM chapter_version WHERE id=?',
+    [id],
+  );
+  return !!row && row.name === name && decompress(row.content) === content;
 }
 
 async function thin(chapterId: string, nowMs: number): Promise<void> {
@@ -99,44 +111,71 @@ async function thin(chapterId: string, nowMs: number): Promise<void> {
   await db().executeSet(drop.map((id) => ({ statement: 'DELETE FROM chapter_version WHERE id=?', values: [id] })));
 }
 
+/** Reasons that say what replaced the text; they name an equal newest version instead of adding one. */
+const BEFORE_REASONS: ReadonlySet<VersionReason> = new Set(['替换前', '恢复前', '排版前', '导入前']);
+
+let queue: Promise<unknown> = Promise.resolve();
+
+async function makeVersionNow(
+  key: ChapterKey,
+  name: string,
+  content: string,
+  reason: VersionReason,
+  now: Date,
+): Promise<string | undefined> {
+  const digest = chapterDigest(name, content);
+  const last = await newest(key.chapterId);
+  if (last?.digest === digest && (await sameAs(last.id, name, content))) {
+    // The text is kept already; say what is about to replace it.
+    if (BEFORE_REASONS.has(reason) && last.reason !== reason) {
+      await db().run('UPDATE chapter_version SET reason=? WHERE id=?', [reason, last.id]);
+      save();
+      return last.id;
+    }
+    return undefined;
+  }
+  const id = uuidv4();
+  const data = await compress(content);
+  const timeMs = Math.max(now.getTime(), (last?.timeMs ?? 0) + 1);
+  await db().run(
+    'INSERT INTO chapter_version (id, bookId, volumeId, chapterId, name, content, wordNumber, length, digest, reason, createTime, timeMs) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    [
+      id,
+      key.bookId,
+      key.volumeId,
+      key.chapterId,
+      name,
+      data,
+      TextStats.getCount(content),
+      content.length,
+      digest,
+      reason,
+      DatabaseManager.now(),
+      timeMs,
+    ],
+  );
+  await thin(key.chapterId, now.getTime());
+  save();
+  return id;
+}
+
 export const ChapterHistory = {
   /**
    * Keeps the given title and text as a version, unless they equal the newest version.
    * Resolves with the new version's id, or undefined when none was needed.
    */
-  async makeVersion(
+  makeVersion(
     key: ChapterKey,
     name: string,
     content: string,
     reason: VersionReason,
     now: Date = new Date(),
   ): Promise<string | undefined> {
-    const digest = digestOf(name, content);
-    const last = await newest(key.chapterId);
-    if (last?.digest === digest) return undefined;
-    const id = uuidv4();
-    const data = await compress(content);
-    const timeMs = Math.max(now.getTime(), (last?.timeMs ?? 0) + 1);
-    await db().run(
-      'INSERT INTO chapter_version (id, bookId, volumeId, chapterId, name, content, wordNumber, length, digest, reason, createTime, timeMs) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      [
-        id,
-        key.bookId,
-        key.volumeId,
-        key.chapterId,
-        name,
-        data,
-        TextStats.getCount(content),
-        content.length,
-        digest,
-        reason,
-        DatabaseManager.now(),
-        timeMs,
-      ],
-    );
-    await thin(key.chapterId, now.getTime());
-    save();
-    return id;
+    // One at a time: two callers (a save and leaving the screen) must not both find the same
+    // newest version and each add a copy.
+    const made = queue.then(() => makeVersionNow(key, name, content, reason, now));
+    queue = made.catch(() => undefined);
+    return made;
   },
 
   /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import { BookService } from '@/service/BookService';
+import { importBookBackup, runChangeSteps } from '@/service/bookBackup';
 import { ChapterHistory, WRITING_VERSION_INTERVAL_MS, type ChapterKey } from '@/service/ChapterHistory';
 import { restoreChapterVersion } from '@/service/chapterRestore';
 import { KEEP_NEWEST, versionsToDrop } from '@/service/versionThinning';
@@ -79,6 +80,36 @@ describe('chapter versions', () => {
     expect(await count()).toBe(1);
     await BookService.removeBook(key.bookId);
     expect(await count()).toBe(0);
+  });
+});
+
+describe('the version store in the database', () => {
+  it('is added by the upgrade from version 2, keeping the works', async () => {
+    const db = DatabaseManager.db;
+    await db.execute('DROP TRIGGER chapter_version_follow_chapter; DROP TABLE chapter_version;');
+    await db.run('UPDATE db_version SET version=2 WHERE id=1');
+    DatabaseManager.resetForTests();
+    const log = console.log;
+    console.log = () => {};
+    try {
+      await DatabaseManager.init();
+    } finally {
+      console.log = log;
+    }
+    expect(await DatabaseManager.db.query('SELECT version FROM db_version')).toEqual([{ version: 4 }]);
+    expect(await BookService.getChapterAndContent(key.bookId, key.volumeId, key.chapterId)).toBeDefined();
+    expect(await ChapterHistory.makeVersion(key, '章', '一', '写作')).toBeDefined();
+  });
+
+  it('keeps the text a merge import overwrites', async () => {
+    await BookService.setChapterNameContent(key.bookId, key.volumeId, key.chapterId, '第一章', '本机的新稿\n', 5);
+    const document = await BookService.genBookBackupWithChapter(key.bookId, key.volumeId, key.chapterId);
+    document.catalog[0].chapters[0].content = '云端的旧稿\n';
+    const { handlers } = await importBookBackup({ data: document });
+    await runChangeSteps(handlers);
+    const [version] = await ChapterHistory.listVersions(key.chapterId);
+    expect(version.reason).toBe('导入前');
+    expect((await ChapterHistory.getVersion(key.chapterId, version.id))?.content).toBe('本机的新稿\n');
   });
 });
 

@@ -1,0 +1,1 @@
+const o="/assets/icon/logo.png";export{o as L};
