@@ -5,7 +5,6 @@ import { DATABASE_BUSY, type SqliteConnection, type SqliteService } from '@/plat
 import { startBackupTimer, stopBackupTimer, type BackupTimer } from './localBackup';
 import { ADD_BOOK_COVER, CREATE_CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from './schema';
 import { CREATE_CHAPTER_VERSION } from './historySchema';
-import { ADD_BOOK_COVER, SCHEMA_VERSION, TABLES } from './schema';
 import { SchemaVersioner } from './SchemaVersioner';
 
 export const DATABASE_NAME = '1123';

@@ -40,9 +40,13 @@ export const WRITING_VERSION_INTERVAL_MS = 10 * 60_000;
 
 const SUMMARY_COLUMNS = 'id,bookId,volumeId,chapterId,name,wordNumber,length,reason,createTime,timeMs';
 
-/** Compresses off the main thread where a worker can be had, in place otherwise. */
+/** Below this many characters compressing in place is quicker than handing the text to a worker. */
+const IN_PLACE_CHARS = 20_000;
+
+/** Compresses long texts off the main thread where a worker can be had, short ones in place. */
 function compress(text: string): Promise<Uint8Array> {
   const bytes = strToU8(text);
+  if (text.length < IN_PLACE_CHARS) return Promise.resolve(deflateSync(bytes, { level: 6 }));
   return new Promise((resolve) => {
     try {
       deflate(bytes, { level: 6 }, (error, data) => resolve(error ? deflateSync(bytes, { level: 6 }) : data));

@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager, DatabaseUnavailableError } from '@/db/DatabaseManager';
-import { TABLES } from '@/db/schema';
+import { TABLES, SCHEMA_VERSION } from '@/db/schema';
 import { MemorySqliteService } from '@/platform/sqlite/memory';
 import { DATABASE_BUSY, type SqliteService } from '@/platform/sqlite/definitions';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
@@ -58,19 +58,19 @@ async function oldDatabase(setup: string): Promise<Uint8Array> {
 const FIVE_TABLES_WITHOUT_COVER = TABLES.map((t) => t.create + ';').join('\n');
 
 describe('DatabaseManager.init', () => {
-  it('creates the five tables in order on a fresh database and stores version 3', async () => {
+  it('creates the five tables in order on a fresh database and stores the current version', async () => {
     await DatabaseManager.init();
 
     expect(logs).toEqual(NAMES.map((n) => `[db]创建${n}表`));
-    expect(await tables()).toEqual([...NAMES, 'db_version'].sort());
+    expect(await tables()).toEqual([...NAMES, 'chapter_version', 'db_version'].sort());
     expect(await bookColumns()).toEqual(['id', 'name', 'createTime', 'cover']);
-    expect(await versionRows()).toEqual([{ id: 1, version: 3 }]);
+    expect(await versionRows()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(sqlite.saved).toEqual(['1123']);
     expect(DatabaseManager.backupTimerRunning).toBe(true);
     expect(warnings).toEqual([]);
   });
 
-  it('only reopens a database that is already at version 3', async () => {
+  it('only reopens a database that is already at the current version', async () => {
     await DatabaseManager.init();
     logs.length = 0;
     const execute = vi.spyOn(DatabaseManager.db, 'execute');
@@ -79,7 +79,7 @@ describe('DatabaseManager.init', () => {
 
     expect(logs).toEqual(NAMES.map((n) => `[db]已存在${n}表`));
     expect(execute).not.toHaveBeenCalled();
-    expect(await versionRows()).toEqual([{ id: 1, version: 3 }]);
+    expect(await versionRows()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(DatabaseManager.backupTimerRunning).toBe(true);
   });
 
@@ -106,7 +106,7 @@ describe('DatabaseManager.init', () => {
 
     expect(logs).toEqual(NAMES.map((n) => `[db]已存在${n}表`));
     expect(await bookColumns()).toContain('cover');
-    expect(await versionRows()).toEqual([{ id: 1, version: 3 }]);
+    expect(await versionRows()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(await DatabaseManager.db.query('SELECT id, name, cover FROM book')).toEqual([
       { id: 'b1', name: '旧作', cover: null },
     ]);

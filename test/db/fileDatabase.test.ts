@@ -1,4 +1,5 @@
 // The database as a real file, as on a phone: what the local backup relies on.
+import { SCHEMA_VERSION } from '@/db/schema';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
@@ -60,6 +61,6 @@ describe('database file', () => {
 
     const columns = await db.query<{ name: string }>('PRAGMA table_info(book)');
     expect(columns.map((c) => c.name)).toContain('cover');
-    expect(await db.query('SELECT id, version FROM db_version')).toEqual([{ id: 1, version: 3 }]);
+    expect(await db.query('SELECT id, version FROM db_version')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
   });
 });
