@@ -128,6 +128,8 @@ export class WriteSession {
     const stored = { title: row?.name ?? '', text: row?.content ?? '' };
     this.stored = stored;
     this.attempts = [];
+    // Texts saved before this load are no longer this screen's own: a restore may bring one back.
+    this.own = [];
     this.remember(stored);
     const draft = this.takeDraft(stored);
     this.state.title = draft?.title ?? stored.title;

@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DXks1H-y.js";import{E as r}from"./EmbeddedPage-DGeoGR9v.js";import{d as a,c as o,b as c,o as t}from"./index-Cdy7HqUD.js";import"./BackHeader-cEGBBv_R.js";const l=a({name:"agree-privacy-page",__name:"AgreePrivacyPage",setup(p){return(s,m)=>(t(),o(r,{title:"隐私政策",src:c(e).privacyPolicy},null,8,["src"]))}});export{l as default};

@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DXks1H-y.js";import{E as r}from"./EmbeddedPage-DGeoGR9v.js";import{d as a,c as o,b as s,o as t}from"./index-Cdy7HqUD.js";import"./BackHeader-cEGBBv_R.js";const i=a({name:"agree-user-page",__name:"AgreeUserPage",setup(m){return(n,c)=>(t(),o(r,{title:"用户服务协议",src:s(e).userAgreement},null,8,["src"]))}});export{i as default};

@@ -1,1 +1,0 @@
-import{C as o}from"./ComingSoonPage-DX5gHZti.js";import{d as e,c as a,o as t}from"./index-Cdy7HqUD.js";const s=e({name:"backup-book-page",__name:"BackupBookPage",setup(n){return(c,p)=>(t(),a(o,{title:"云端备份详情"}))}});export{s as default};

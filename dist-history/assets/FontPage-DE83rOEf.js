@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-DX5gHZti.js";import{d as o,c as t,o as a}from"./index-Cdy7HqUD.js";const s=o({name:"font-page",__name:"FontPage",setup(n){return(r,c)=>(a(),t(e,{title:"字体"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-DX5gHZti.js";import{d as a,c as o,o as r}from"./index-Cdy7HqUD.js";const s=a({name:"maker-page",__name:"MakerPage",setup(t){return(n,m)=>(r(),o(e,{title:"起名"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-DX5gHZti.js";import{d as o,c as a,o as n}from"./index-Cdy7HqUD.js";const s=o({name:"mine-room-page",__name:"MineRoomPage",setup(t){return(m,r)=>(n(),a(e,{title:"我的房间"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DXks1H-y.js";import{E as r}from"./EmbeddedPage-DGeoGR9v.js";import{d as o,c as t,b as a,o as p}from"./index-Cdy7HqUD.js";import"./BackHeader-cEGBBv_R.js";const d=o({name:"other-apps-page",__name:"OtherAppsPage",setup(s){return(m,n)=>(p(),t(r,{title:"我的作品",src:a(e).otherApps},null,8,["src"]))}});export{d as default};

@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-DX5gHZti.js";import{d as o,c as a,o as r}from"./index-Cdy7HqUD.js";const s=o({name:"preview-page",__name:"PreviewPage",setup(t){return(n,p)=>(r(),a(e,{title:"预览"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DXks1H-y.js";import{E as r}from"./EmbeddedPage-DGeoGR9v.js";import{d as o,c as a,b as t,o as p}from"./index-Cdy7HqUD.js";import"./BackHeader-cEGBBv_R.js";const d=o({name:"report-page",__name:"ReportPage",setup(s){return(c,m)=>(p(),a(r,{title:"意见反馈",src:t(e).feedback,full:""},null,8,["src"]))}});export{d as default};

@@ -1,1 +1,0 @@
-import{bm as n}from"./index-Cdy7HqUD.js";var a;(function(t){t.Dark="DARK",t.Light="LIGHT",t.Default="DEFAULT"})(a||(a={}));var r;(function(t){t.None="NONE",t.Slide="SLIDE",t.Fade="FADE"})(r||(r={}));const s=r,u=a,e=n("StatusBar");export{r as Animation,e as StatusBar,s as StatusBarAnimation,u as StatusBarStyle,a as Style};
