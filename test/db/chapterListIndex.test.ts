@@ -1,7 +1,7 @@
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
-import { CHAPTER_LIST_INDEX, TABLES } from '@/db/schema';
+import { CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from '@/db/schema';
 import { WorksStore } from '@/service/worksStore';
 import { MemorySqliteService } from '@/platform/sqlite/memory';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
@@ -71,7 +71,7 @@ it('the upgrade to version 3 adds the chapter list index, keeps every row, and t
   await DatabaseManager.init();
 
   const db = DatabaseManager.db;
-  expect(await db.query('SELECT id, version FROM db_version')).toEqual([{ id: 1, version: 3 }]);
+  expect(await db.query('SELECT id, version FROM db_version')).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
   const columns = await db.query<{ name: string }>(`PRAGMA index_info(${CHAPTER_LIST_INDEX})`);
   expect(columns.map((c) => c.name)).toEqual([
     'bookId',
