@@ -1,0 +1,71 @@
+// Putting a cloud backup (or a piece of it) back on the device: the writer confirms, the piece is
+// downloaded, the merge is planned and shown for review, and only the review sheet writes.
+import type { CloudBackupRecord, ReplyEnvelope } from '@contract/api';
+import type { BookBackup } from '@contract/bookBackup';
+import { BookService } from '@/service/BookService';
+import { worksChanges, type WorksTable } from '@/service/worksChanges';
+import { showDialog } from '@/ui/dialog';
+import { showFileChangeDialog } from '@/ui/fileChangeDialog';
+import { showToast } from '@/ui/toast';
+
+export type CloudDownload = () => Promise<ReplyEnvelope<CloudBackupRecord | null | undefined>>;
+
+export const RESTORE_UNREADABLE = '备份内容无法读取，本地数据未改动';
+
+/** Asks first; "继续" downloads and plans while the dialog stays open. */
+export function confirmRestore(download: CloudDownload, backdropDismiss: boolean): void {
+  showDialog({
+    header: '恢复云端数据到本地？',
+    message: '恢复操作将覆盖本地数据，请谨慎操作',
+    cancelText: '取消',
+    okText: '继续',
+    okColor: 'danger',
+    backdropDismiss,
+    handleOk: () => restoreDownload(download),
+  });
+}
+
+/**
+ * Downloads, plans the merge and opens the review sheet. Rejects when the download or the plan
+ * fails, which keeps the confirm dialog open so the writer can try again or cancel.
+ */
+export async function restoreDownload(download: CloudDownload): Promise<void> {
+  let record: CloudBackupRecord | null | undefined;
+  try {
+    record = (await download()).data;
+  } catch (error) {
+    console.error('云备份下载失败', error);
+    throw error;
+  }
+  if (!record) return;
+  let handlers;
+  try {
+    ({ handlers } = await BookService.importBookBackup(record));
+  } catch (error) {
+    // The plan only reads, so nothing local has been touched.
+    console.error('云备份无法导入', error);
+    showToast(RESTORE_UNREADABLE);
+    throw error;
+  }
+  const document = record.data;
+  showFileChangeDialog({ handlers, onDone: () => announceRestore(document) });
+}
+
+/** Tells the screens that show works what a finished restore wrote. */
+export function announceRestore(document: BookBackup): void {
+  const tables = new Set<WorksTable>(['book']);
+  const ids = [document.book.id];
+  for (const { volume, chapters } of document.catalog) {
+    tables.add('volume');
+    ids.push(volume.id);
+    for (const chapter of chapters) {
+      tables.add('chapter');
+      ids.push(chapter.id);
+    }
+  }
+  for (const outline of document.outlines ?? []) {
+    tables.add('outline');
+    ids.push(outline.id);
+  }
+  worksChanges.emit({ tables: [...tables], bookId: document.book.id, ids });
+}
