@@ -1,9 +1,7 @@
 // Putting a cloud backup (or a piece of it) back on the device: the writer confirms, the piece is
 // downloaded, the merge is planned and shown for review, and only the review sheet writes.
 import type { CloudBackupRecord, ReplyEnvelope } from '@contract/api';
-import type { BookBackup } from '@contract/bookBackup';
 import { BookService } from '@/service/BookService';
-import { worksChanges, type WorksTable } from '@/service/worksChanges';
 import { showDialog } from '@/ui/dialog';
 import { showFileChangeDialog } from '@/ui/fileChangeDialog';
 import { showToast } from '@/ui/toast';
@@ -47,25 +45,6 @@ export async function restoreDownload(download: CloudDownload): Promise<void> {
     showToast(RESTORE_UNREADABLE);
     throw error;
   }
-  const document = record.data;
-  showFileChangeDialog({ handlers, onDone: () => announceRestore(document) });
-}
-
-/** Tells the screens that show works what a finished restore wrote. */
-export function announceRestore(document: BookBackup): void {
-  const tables = new Set<WorksTable>(['book']);
-  const ids = [document.book.id];
-  for (const { volume, chapters } of document.catalog) {
-    tables.add('volume');
-    ids.push(volume.id);
-    for (const chapter of chapters) {
-      tables.add('chapter');
-      ids.push(chapter.id);
-    }
-  }
-  for (const outline of document.outlines ?? []) {
-    tables.add('outline');
-    ids.push(outline.id);
-  }
-  worksChanges.emit({ tables: [...tables], bookId: document.book.id, ids });
+  // The sheet's write announces itself on the works feed, so the shelf and an open work follow.
+  showFileChangeDialog({ handlers });
 }
