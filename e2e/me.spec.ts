@@ -117,7 +117,27 @@ test('the title opens the server switch on its third tap', async ({ page }) => {
   await title.click();
   await expect(page.locator('ion-action-sheet')).toHaveCount(0);
   await title.click();
-  await expect(page.locator('ion-action-sheet').getByText('设置服务器')).toBeVisible();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('设置服务器')).toBeVisible();
+
+  // Choosing an entry applies and stores it, and says so.
+  const entries = sheet.locator('.action-sheet-group button:not(.action-sheet-cancel)');
+  const chosen = (await entries.last().innerText()).trim();
+  const alerted = page.waitForEvent('dialog').then(async (dialog) => {
+    const message = dialog.message();
+    await dialog.accept();
+    return message;
+  });
+  await entries.last().click();
+  expect(await alerted).toBe('已配置' + chosen);
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('_YANZHOU_baseURL') ?? 'null')))
+    .toBe(chosen);
+  // Once per life of the tab's page: a fourth tap opens nothing.
+  await expect(sheet).toHaveCount(0);
+  await title.click();
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
 });
 
 for (const theme of ['light', 'dark']) {

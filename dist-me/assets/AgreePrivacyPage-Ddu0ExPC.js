@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DVJa4pRL.js";import{E as r}from"./EmbeddedPage-D4_AD_Fh.js";import{d as a,c as o,b as c,o as t}from"./index-Bbj8C-eI.js";import"./BackHeader-B-2B2oEw.js";const l=a({name:"agree-privacy-page",__name:"AgreePrivacyPage",setup(p){return(s,m)=>(t(),o(r,{title:"隐私政策",src:c(e).privacyPolicy},null,8,["src"]))}});export{l as default};

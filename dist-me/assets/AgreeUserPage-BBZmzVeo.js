@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DVJa4pRL.js";import{E as r}from"./EmbeddedPage-D4_AD_Fh.js";import{d as a,c as o,b as s,o as t}from"./index-Bbj8C-eI.js";import"./BackHeader-B-2B2oEw.js";const i=a({name:"agree-user-page",__name:"AgreeUserPage",setup(m){return(n,c)=>(t(),o(r,{title:"用户服务协议",src:s(e).userAgreement},null,8,["src"]))}});export{i as default};

@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as o,c as a,o as t}from"./index-Bbj8C-eI.js";const p=o({name:"aiwriting-page",__name:"AiWritingPage",setup(n){return(r,i)=>(t(),a(e,{title:"AI续写"}))}});export{p as default};

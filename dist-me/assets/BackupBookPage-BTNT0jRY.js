@@ -1,1 +1,0 @@
-import{C as o}from"./ComingSoonPage-Swxy4weW.js";import{d as e,c as a,o as t}from"./index-Bbj8C-eI.js";const s=e({name:"backup-book-page",__name:"BackupBookPage",setup(n){return(c,p)=>(t(),a(o,{title:"云端备份详情"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{C as a}from"./ComingSoonPage-Swxy4weW.js";import{d as e,c as o,o as t}from"./index-Bbj8C-eI.js";const m=e({name:"backup-tab",__name:"BackupTabPage",setup(c){return(n,r)=>(t(),o(a,{title:"备份",back:!1}))}});export{m as default};

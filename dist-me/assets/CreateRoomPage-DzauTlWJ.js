@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as o,c as a,o as t}from"./index-Bbj8C-eI.js";const s=o({name:"create-room-page",__name:"CreateRoomPage",setup(r){return(n,m)=>(t(),a(e,{title:"创建房间"}))}});export{s as default};

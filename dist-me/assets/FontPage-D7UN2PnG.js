@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as o,c as t,o as a}from"./index-Bbj8C-eI.js";const s=o({name:"font-page",__name:"FontPage",setup(n){return(r,c)=>(a(),t(e,{title:"字体"}))}});export{s as default};

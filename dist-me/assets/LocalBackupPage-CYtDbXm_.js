@@ -1,1 +1,0 @@
-import{C as a}from"./ComingSoonPage-Swxy4weW.js";import{d as e,c as o,o as c}from"./index-Bbj8C-eI.js";const s=e({name:"local-backup-page",__name:"LocalBackupPage",setup(t){return(n,p)=>(c(),o(a,{title:"本地备份"}))}});export{s as default};

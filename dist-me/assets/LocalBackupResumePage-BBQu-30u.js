@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as a,c as o,o as c}from"./index-Bbj8C-eI.js";const s=a({name:"local-backup-resume-page",__name:"LocalBackupResumePage",setup(t){return(n,r)=>(c(),o(e,{title:"恢复备份"}))}});export{s as default};

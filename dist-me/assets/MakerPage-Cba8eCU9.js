@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as a,c as o,o as r}from"./index-Bbj8C-eI.js";const s=a({name:"maker-page",__name:"MakerPage",setup(t){return(n,m)=>(r(),o(e,{title:"起名"}))}});export{s as default};

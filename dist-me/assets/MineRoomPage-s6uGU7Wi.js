@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as o,c as a,o as n}from"./index-Bbj8C-eI.js";const s=o({name:"mine-room-page",__name:"MineRoomPage",setup(t){return(m,r)=>(n(),a(e,{title:"我的房间"}))}});export{s as default};

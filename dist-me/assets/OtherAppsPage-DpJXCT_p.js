@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DVJa4pRL.js";import{E as r}from"./EmbeddedPage-D4_AD_Fh.js";import{d as o,c as t,b as a,o as p}from"./index-Bbj8C-eI.js";import"./BackHeader-B-2B2oEw.js";const d=o({name:"other-apps-page",__name:"OtherAppsPage",setup(s){return(m,n)=>(p(),t(r,{title:"我的作品",src:a(e).otherApps},null,8,["src"]))}});export{d as default};

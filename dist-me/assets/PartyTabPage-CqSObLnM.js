@@ -1,1 +1,0 @@
-import{C as a}from"./ComingSoonPage-Swxy4weW.js";import{d as e,c as o,o as t}from"./index-Bbj8C-eI.js";const p=e({name:"party-tab",__name:"PartyTabPage",setup(r){return(n,c)=>(t(),o(a,{title:"拼字",back:!1}))}});export{p as default};

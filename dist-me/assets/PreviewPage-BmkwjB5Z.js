@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as o,c as a,o as r}from"./index-Bbj8C-eI.js";const s=o({name:"preview-page",__name:"PreviewPage",setup(t){return(n,p)=>(r(),a(e,{title:"预览"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{S as e}from"./servers-DVJa4pRL.js";import{E as r}from"./EmbeddedPage-D4_AD_Fh.js";import{d as o,c as a,b as t,o as p}from"./index-Bbj8C-eI.js";import"./BackHeader-B-2B2oEw.js";const d=o({name:"report-page",__name:"ReportPage",setup(s){return(c,m)=>(p(),a(r,{title:"意见反馈",src:t(e).feedback,full:""},null,8,["src"]))}});export{d as default};

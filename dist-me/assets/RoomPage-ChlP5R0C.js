@@ -1,1 +1,0 @@
-import{C as o}from"./ComingSoonPage-Swxy4weW.js";import{d as e,c as a,o as t}from"./index-Bbj8C-eI.js";const s=e({name:"room-page",__name:"RoomPage",setup(n){return(r,m)=>(t(),a(o,{title:"拼字房间"}))}});export{s as default};

@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as o,c as a,o as t}from"./index-Bbj8C-eI.js";const s=o({name:"theme-page",__name:"ThemePage",setup(n){return(m,r)=>(t(),a(e,{title:"主题"}))}});export{s as default};

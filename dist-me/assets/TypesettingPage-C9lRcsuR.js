@@ -1,1 +1,0 @@
-import{C as e}from"./ComingSoonPage-Swxy4weW.js";import{d as t,c as o,o as a}from"./index-Bbj8C-eI.js";const m=t({name:"typesetting-page",__name:"TypesettingPage",setup(n){return(p,r)=>(a(),o(e,{title:"排版"}))}});export{m as default};

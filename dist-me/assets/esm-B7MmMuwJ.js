@@ -1,1 +1,0 @@
-import{bi as t}from"./index-Bbj8C-eI.js";var o;(function(n){n.Dark="DARK",n.Light="LIGHT",n.Default="DEFAULT"})(o||(o={}));var i;(function(n){n.Body="body",n.Ionic="ionic",n.Native="native",n.None="none"})(i||(i={}));const a=t("Keyboard");export{a as Keyboard,i as KeyboardResize,o as KeyboardStyle};

@@ -1,2 +1,0 @@
-const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/web-ZH49UBTh.js","assets/index-Bbj8C-eI.js","assets/index-Dx6yL4WR.css"])))=>i.map(i=>d[i]);
-import{bi as t,aZ as a}from"./index-Bbj8C-eI.js";var i;(function(r){r.Heavy="HEAVY",r.Medium="MEDIUM",r.Light="LIGHT"})(i||(i={}));var e;(function(r){r.Success="SUCCESS",r.Warning="WARNING",r.Error="ERROR"})(e||(e={}));const s=t("Haptics",{web:()=>a(()=>import("./web-ZH49UBTh.js"),__vite__mapDeps([0,1,2])).then(r=>new r.HapticsWeb)});export{s as Haptics,i as ImpactStyle,e as NotificationType};
