@@ -1,1 +1,0 @@
-const o="/assets/icon/logo.png";export{o as L};
