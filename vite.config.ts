@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { appQrCode, writingFontFamilies } from './scripts/vite-appearance';
 
 // Ionic's per-component modules only define classes until their defineCustomElement runs, but
 // the package does not say so, which keeps every component in the start-up bundle. Marking
@@ -18,7 +19,7 @@ function ionicComponentsWithoutSideEffects(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), ionicComponentsWithoutSideEffects()],
+  plugins: [vue(), ionicComponentsWithoutSideEffects(), writingFontFamilies(), appQrCode()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src', import.meta.url)),

@@ -17,9 +17,41 @@ function download(url: string) {
   link.remove();
 }
 
+/** Files the page made, as File objects for the browser's share sheet. */
+async function pageFiles(urls: string[]): Promise<File[]> {
+  return Promise.all(
+    urls.map(async (url) => {
+      const [address, name] = url.split('#');
+      const blob = await (await fetch(address!)).blob();
+      return new File([blob], name ? decodeURIComponent(name) : 'share', { type: blob.type });
+    }),
+  );
+}
+
 /**
- * The browser's share sheet for web addresses where it has one, else a new tab; a file the page
- * made (see the web file service) is downloaded. Other addresses cannot be shared here.
+ * Files the page made go to the browser's share sheet where it takes files, else they are
+ * downloaded. The sheet also refuses once the tap that asked for it is too long ago (a long
+ * picture takes a while): those are downloaded too.
+ */
+async function shareMadeFiles(urls: string[]): Promise<void> {
+  if (typeof navigator.share === 'function' && typeof navigator.canShare === 'function') {
+    try {
+      const files = await pageFiles(urls);
+      if (navigator.canShare({ files })) {
+        await navigator.share({ files });
+        return;
+      }
+    } catch (error) {
+      if (isAbort(error)) return;
+    }
+  }
+  for (const url of urls) download(url);
+}
+
+/**
+ * The browser's share sheet for web addresses where it has one, else a new tab; files the page
+ * made (see the web file service) go to the sheet or are downloaded. Other addresses cannot be
+ * shared here.
  */
 export const webShare: ShareService = {
   async canShare() {
@@ -29,8 +61,9 @@ export const webShare: ShareService = {
     const url = options.files?.[0] ?? options.url;
     if (!url) throw new Error('nothing to share');
     if (typeof document === 'undefined') throw new Error('share unavailable');
-    if (/^(blob|data):/i.test(url)) {
-      download(url);
+    const made = (options.files ?? [url]).filter((file) => /^(blob|data):/i.test(file));
+    if (made.length) {
+      await shareMadeFiles(made);
       return;
     }
     if (!WEB_URL.test(url)) throw new Error(`cannot share ${url} in a browser`);
