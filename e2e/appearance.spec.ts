@@ -126,10 +126,10 @@ test('sharing gives a JPEG as tall as the block, and several for a very long cha
   await page.locator('.write-menu .share').click();
   await expect(page.locator('ion-title', { hasText: '分享长图' })).toBeVisible();
   const block = page.getByTestId('preview-block');
-  const size = await block.evaluate((el) => ({
-    width: el.offsetWidth,
-    height: Math.ceil(el.getBoundingClientRect().height),
-  }));
+  const size = await block.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    return { width: Math.ceil(box.width), height: Math.ceil(box.height) };
+  });
   await page.locator('.preview-share ion-button').click();
   await expect.poll(() => downloads.length, { timeout: 20_000 }).toBe(1);
   const [one] = await pictures(downloads);

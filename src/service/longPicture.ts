@@ -19,23 +19,115 @@ export interface LongPictureOptions {
   families: readonly string[];
 }
 
-/** Where the block's content sits, from its top: every line of text, and each whole part. */
-export function measureSpans(block: HTMLElement): Span[] {
+/** Marks where a "lines" part shows its text: one entry per part, in document order. */
+interface LinesLayout {
+  /** The part's text with a line feed wherever the screen wraps it. */
+  frozen: string;
+}
+
+/** Vertical middle of the character at `index`, or NaN when it has no box. */
+function middleOf(range: Range, node: Text, index: number): number {
+  const code = node.data.charCodeAt(index);
+  const end = code >= 0xd800 && code <= 0xdbff ? index + 2 : index + 1;
+  range.setStart(node, index);
+  range.setEnd(node, Math.min(end, node.data.length));
+  const rect = range.getBoundingClientRect();
+  return rect.height > 0 ? (rect.top + rect.bottom) / 2 : NaN;
+}
+
+/**
+ * Where the screen wraps a text node's paragraphs: offsets of the first character of every line
+ * that does not start after a line feed.
+ */
+export function softWraps(node: Text, lineHeight: number): number[] {
+  const text = node.data;
+  const range = document.createRange();
+  const later = (base: number, index: number) => middleOf(range, node, index) - base > lineHeight / 2;
+  const wraps: number[] = [];
+  let start = 0;
+  while (start < text.length) {
+    const feed = text.indexOf('\n', start);
+    const end = feed < 0 ? text.length : feed;
+    let line = start;
+    while (end - line > 1) {
+      const base = middleOf(range, node, line);
+      if (!later(base, end - 1)) break;
+      let low = line + 1;
+      let high = end - 1;
+      while (low < high) {
+        const mid = (low + high) >> 1;
+        if (later(base, mid)) high = mid;
+        else low = mid + 1;
+      }
+      // never between the two halves of a character outside the basic plane
+      const code = text.charCodeAt(low);
+      if (code >= 0xdc00 && code <= 0xdfff && low - 1 > line) low -= 1;
+      wraps.push(low);
+      line = low;
+    }
+    start = end + 1;
+  }
+  return wraps;
+}
+
+function withLineFeeds(text: string, wraps: readonly number[]): string {
+  let out = '';
+  let from = 0;
+  for (const at of wraps) {
+    out += `${text.slice(from, at)}\n`;
+    from = at;
+  }
+  return out + text.slice(from);
+}
+
+/**
+ * Where the block's content sits, from its top (every line of its "lines" parts, and each whole
+ * part), and the text of each "lines" part as the screen breaks it into lines. The picture is
+ * drawn with exactly those lines: left to wrap by itself it may break them differently (glyph
+ * widths differ with the pixel density), and a cut planned between two lines could then run
+ * through one.
+ */
+export function layoutOf(block: HTMLElement): { spans: Span[]; lines: LinesLayout[] } {
   const origin = block.getBoundingClientRect().top;
   const spans: Span[] = [];
-  const add = (rect: DOMRect) => {
-    if (rect.height > 0) spans.push({ top: rect.top - origin, bottom: rect.bottom - origin });
-  };
+  const lines: LinesLayout[] = [];
   for (const part of Array.from(block.querySelectorAll<HTMLElement>(`[${PICTURE_PART}]`))) {
+    const rect = part.getBoundingClientRect();
     if (part.getAttribute(PICTURE_PART) === 'whole') {
-      add(part.getBoundingClientRect());
+      if (rect.height > 0) spans.push({ top: rect.top - origin, bottom: rect.bottom - origin });
       continue;
     }
-    const range = document.createRange();
-    range.selectNodeContents(part);
-    for (const rect of Array.from(range.getClientRects())) add(rect);
+    const style = getComputedStyle(part);
+    const lineHeight = parseFloat(style.lineHeight);
+    const text = part.firstChild instanceof Text && part.childNodes.length === 1 ? part.firstChild : undefined;
+    const padTop = parseFloat(style.paddingTop) || 0;
+    const padBottom = parseFloat(style.paddingBottom) || 0;
+    const top = rect.top - origin + (parseFloat(style.borderTopWidth) || 0) + padTop;
+    const count = Math.round((part.clientHeight - padTop - padBottom) / lineHeight);
+    if (!text || !(lineHeight > 0) || !(count > 0)) {
+      // kept whole: nothing of it is cut
+      if (rect.height > 0) spans.push({ top: rect.top - origin, bottom: rect.bottom - origin });
+      lines.push({ frozen: part.textContent ?? '' });
+      continue;
+    }
+    for (let i = 0; i < count; i++) spans.push({ top: top + i * lineHeight, bottom: top + (i + 1) * lineHeight });
+    lines.push({ frozen: withLineFeeds(text.data, softWraps(text, lineHeight)) });
   }
-  return spans;
+  return { spans, lines };
+}
+
+/** Gives the cloned block the lines measured on screen, and keeps them from wrapping again. */
+function freezeLines(clone: Node, lines: readonly LinesLayout[]): void {
+  if (!(clone instanceof Element)) return;
+  const parts = Array.from(clone.querySelectorAll<HTMLElement>(`[${PICTURE_PART}]`)).filter(
+    (part) => part.getAttribute(PICTURE_PART) !== 'whole',
+  );
+  parts.forEach((part, i) => {
+    const layout = lines[i];
+    if (!layout) return;
+    part.textContent = layout.frozen;
+    part.style.whiteSpace = 'pre';
+  });
 }
 
 /** The pictures' file names: "砚舟<ms>.jpeg", or "砚舟<ms>-1.jpeg", "-2", … for several. */
@@ -51,7 +143,8 @@ export async function renderLongPicture(block: HTMLElement, options: LongPicture
   const box = block.getBoundingClientRect();
   const width = Math.ceil(box.width);
   const height = Math.ceil(Math.max(box.height, block.scrollHeight));
-  const slices = planSlices(measureSpans(block), height, maxSliceHeight(width, PICTURE_SCALE));
+  const { spans, lines } = layoutOf(block);
+  const slices = planSlices(spans, height, maxSliceHeight(width, PICTURE_SCALE));
   const cssText = await embeddedFontCss(options.families, block.textContent ?? '');
   const context = await createContext(block, {
     scale: PICTURE_SCALE,
@@ -61,6 +154,7 @@ export async function renderLongPicture(block: HTMLElement, options: LongPicture
     width,
     height: slices[0]!.height,
     font: cssText ? { cssText } : false,
+    onCloneNode: (clone) => freezeLines(clone, lines),
   });
   try {
     const pictures: string[] = [];
