@@ -50,6 +50,10 @@ test('the chapter title arrives, three continuations show as cards, a tapped one
   await expect(ai.getByPlaceholder('无标题')).toHaveValue('雪夜来客');
   await expect(ai.locator('textarea')).toHaveValue('');
   await ai.locator('textarea').fill('风把门吹开了。');
+  if (shots) {
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${shots}/aiwriting-fields.png` });
+  }
   await ai.getByRole('button', { name: '续写', exact: true }).click();
 
   const cards = ai.locator('.card');

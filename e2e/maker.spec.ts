@@ -8,6 +8,12 @@ const maker = (page: Page) => page.locator('.maker-page');
 const names = (page: Page) => maker(page).locator('.results .name');
 const tab = (page: Page, name: string) => maker(page).locator('ion-segment-button', { hasText: name });
 const shots = process.env.SHOTS_DIR;
+/** A picture for the record once the tab's indicator has stopped moving. */
+async function shot(page: Page, name: string) {
+  if (!shots) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
 
 test('draws on every tab, keeps each tab’s names and copies a tapped one', async ({ page, context }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
@@ -21,11 +27,11 @@ test('draws on every tab, keeps each tab’s names and copies a tapped one', asy
   await expect(maker(page)).not.toHaveClass(/ion-page-invisible/);
   const chinese = await names(page).allTextContents();
   expect(chinese.every((name) => /^[\u4e00-\u9fff]{3,4}$/.test(name.trim()))).toBe(true);
-  if (shots) await page.screenshot({ path: `${shots}/maker-cnname.png` });
+  await shot(page, `maker-cnname`);
 
   await tab(page, '西方人名').click();
   await expect.poll(async () => (await names(page).allTextContents()).filter((n) => n.includes(' · ')).length).toBe(15);
-  if (shots) await page.screenshot({ path: `${shots}/maker-enname.png` });
+  await shot(page, `maker-enname`);
   await maker(page).getByRole('button', { name: '英文名' }).click();
   await expect
     .poll(async () => (await names(page).allTextContents()).every((n) => /^[A-Za-z]+ · [A-Za-z]+$/.test(n.trim())))
@@ -39,7 +45,7 @@ test('draws on every tab, keeps each tab’s names and copies a tapped one', asy
   ]) {
     await tab(page, label).click();
     await expect(names(page)).toHaveCount(15);
-    if (shots) await page.screenshot({ path: `${shots}/maker-${file}.png` });
+    await shot(page, `maker-${file}`);
   }
 
   // a typed sect suffix replaces the random one

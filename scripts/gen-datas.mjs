@@ -130,31 +130,31 @@ function cnNames() {
 
 // ---------- Western names and their standard transliteration ----------
 
-// Rows: consonant; columns: a, e, i, o, u, ə, an, en(ən), in, ang, ong.
-const COLUMNS = ['a', 'e', 'i', 'o', 'u', 'ə', 'an', 'en', 'in', 'ang', 'ong'];
+// Rows: consonant; columns: a, e, i, o, u, ə, an, en(ən), in, ang, ong, ei.
+const COLUMNS = ['a', 'e', 'i', 'o', 'u', 'ə', 'an', 'en', 'in', 'ang', 'ong', 'ei'];
 const SYLLABLES = {
-  '': '阿 埃 伊 奥 乌 厄 安 恩 因 昂 翁',
-  b: '巴 贝 比 博 布 伯 班 本 宾 邦 邦',
-  p: '帕 佩 皮 波 普 珀 潘 彭 平 庞 蓬',
-  d: '达 德 迪 多 杜 德 丹 登 丁 当 东',
-  t: '塔 泰 蒂 托 图 特 坦 滕 廷 唐 通',
-  g: '加 盖 吉 戈 古 格 甘 根 金 冈 贡',
-  k: '卡 凯 基 科 库 克 坎 肯 金 康 孔',
-  v: '瓦 维 维 沃 武 沃 万 文 文 旺 翁',
-  f: '法 费 菲 福 富 弗 凡 芬 芬 方 丰',
-  z: '扎 泽 齐 佐 祖 泽 赞 曾 津 藏 宗',
-  s: '萨 塞 西 索 苏 瑟 桑 森 辛 桑 松',
-  θ: '萨 塞 西 索 苏 瑟 桑 森 辛 桑 松',
-  sh: '沙 谢 希 肖 舒 舍 尚 申 欣 尚 雄',
-  ch: '查 切 奇 乔 丘 彻 钱 琴 钦 昌 琼',
-  j: '贾 杰 吉 乔 朱 哲 詹 真 金 章 琼',
-  h: '哈 赫 希 霍 胡 赫 汉 亨 欣 杭 洪',
-  m: '马 梅 米 莫 穆 默 曼 门 明 芒 蒙',
-  n: '纳 内 尼 诺 努 纳 南 嫩 宁 南 农',
-  l: '拉 莱 利 洛 卢 勒 兰 伦 林 朗 隆',
-  r: '拉 雷 里 罗 鲁 勒 兰 伦 林 朗 龙',
-  w: '沃 韦 威 沃 伍 沃 万 文 温 旺 翁',
-  y: '亚 耶 伊 约 尤 耶 扬 延 因 扬 永',
+  '': '阿 埃 伊 奥 乌 厄 安 恩 因 昂 翁 埃',
+  b: '巴 贝 比 博 布 伯 班 本 宾 邦 邦 贝',
+  p: '帕 佩 皮 波 普 珀 潘 彭 平 庞 蓬 佩',
+  d: '达 德 迪 多 杜 德 丹 登 丁 当 东 戴',
+  t: '塔 泰 蒂 托 图 特 坦 滕 廷 唐 通 泰',
+  g: '加 盖 吉 戈 古 格 甘 根 金 冈 贡 盖',
+  k: '卡 凯 基 科 库 克 坎 肯 金 康 孔 凯',
+  v: '瓦 维 维 沃 武 沃 万 文 文 旺 翁 维',
+  f: '法 费 菲 福 富 弗 凡 芬 芬 方 丰 费',
+  z: '扎 泽 齐 佐 祖 泽 赞 曾 津 藏 宗 泽',
+  s: '萨 塞 西 索 苏 瑟 桑 森 辛 桑 松 塞',
+  θ: '萨 塞 西 索 苏 瑟 桑 森 辛 桑 松 塞',
+  sh: '沙 谢 希 肖 舒 舍 尚 申 欣 尚 雄 谢',
+  ch: '查 切 奇 乔 丘 彻 钱 琴 钦 昌 琼 切',
+  j: '贾 杰 吉 乔 朱 哲 詹 真 金 章 琼 杰',
+  h: '哈 赫 希 霍 胡 赫 汉 亨 欣 杭 洪 黑',
+  m: '马 梅 米 莫 穆 默 曼 门 明 芒 蒙 梅',
+  n: '纳 内 尼 诺 努 纳 南 嫩 宁 南 农 内',
+  l: '拉 莱 利 洛 卢 勒 兰 伦 林 朗 隆 莱',
+  r: '拉 雷 里 罗 鲁 勒 兰 伦 林 朗 龙 雷',
+  w: '沃 韦 威 沃 伍 沃 万 文 温 旺 翁 韦',
+  y: '亚 耶 伊 约 尤 耶 扬 延 因 扬 永 耶',
 };
 const TABLE = Object.fromEntries(
   Object.entries(SYLLABLES).map(([row, cells]) => {
@@ -313,15 +313,15 @@ const ESTABLISHED = {
 
 const VOWEL_GROUPS = [
   ['eau', 'o'],
-  ['aye', 'e'],
+  ['aye', 'ei'],
   ['aa', 'a'],
   ['ee', 'i'],
   ['ea', 'i'],
   ['ie', 'i'],
   ['ey', 'i'],
-  ['ai', 'e'],
-  ['ay', 'e'],
-  ['ei', 'e'],
+  ['ai', 'ei'],
+  ['ay', 'ei'],
+  ['ei', 'ei'],
   ['oo', 'u'],
   ['ou', 'u'],
   ['ue', 'u'],
@@ -380,7 +380,11 @@ function tokens(word) {
     .replace(/([bdfgklmnprstvz])\1/g, '$1')
     .replace(/Ч/g, 'ch');
   // A final e after consonants is silent (Jane, Blake, Lawrence), not in short names (Zoe, Lee).
-  if (s.length > 3 && /[aeiouy][bdfgjklmnprstvz]+e$/.test(s)) s = s.slice(0, -1);
+  if (s.length > 3 && /[aeiouy][bdfgjklmnprstvz]+e$/.test(s)) {
+    s = s.slice(0, -1);
+    // and it makes a lone a before one consonant long, as in ai (Blake 布莱克, Kate 凯特)
+    s = s.replace(/(^|[^aeiouy])a([bdfgjklprstvz])$/, '$1ai$2');
+  }
   const out = [];
   let i = 0;
   while (i < s.length) {
