@@ -1,264 +1,294 @@
-// The write screen's editor in Chromium with a chapter of 100,000 characters in 1,000 paragraphs:
-// main-thread time per keystroke (Chinese and ASCII), the delayed count, loading, typesetting and
-// the save, which writes the chapter into a ~20 MB web database and stores it in IndexedDB.
-import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-
-const root = resolve(import.meta.dirname, '..');
-const KEYS = Number(process.env.BENCH_KEYS || 300);
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
-const entry = `
-import 'quill/dist/quill.core.css';
-import { ChapterEditor } from '/src/editor/ChapterEditor.ts';
-import { typesetText } from '/src/editor/typesetting.ts';
-import { TextStats } from '/src/service/TextStats.ts';
-import { WebSqliteService } from '/src/platform/sqlite/web.ts';
-import { chapterDigest, chapterDrafts } from '/src/service/chapterSaves.ts';
-
-const sorted = (v) => [...v].sort((a, b) => a - b);
-const pct = (v, p) => { const s = sorted(v); return s[Math.min(s.length - 1, Math.floor(p * s.length))]; };
-const median = (v) => pct(v, 0.5);
-const nextFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
-
-function chapter() {
-  const para = '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。';
-  const lines = [];
-  for (let i = 0; i < 1000; i++) lines.push('\\t' + (para + para).slice(0, 99));
-  return lines.join('\\n') + '\\n';
-}
-
-// One keystroke as the browser performs it, then what runs on the page's thread for it: Quill's
-// mutation handling, the change handlers, and (second figure) style and layout for the caret.
-async function keystrokes(editor, text, n) {
-  const script = [], withLayout = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    document.execCommand('insertText', false, text);
-    await Promise.resolve();
-    const t1 = performance.now();
-    editor.quill.getBounds(editor.quill.getSelection()?.index ?? 0);
-    const t2 = performance.now();
-    script.push(t1 - t0);
-    withLayout.push(t2 - t0);
-    if (i % 20 === 0) await nextFrame();
-  }
-  return { median: median(script), p95: pct(script, 0.95), layoutMedian: median(withLayout), layoutP95: pct(withLayout, 0.95) };
-}
-
-window.runBench = async ({ keys }) => {
-  const out = {};
-  const host = document.getElementById('editor');
-  const editor = new ChapterEditor(host, { indent: () => true });
-  let changes = 0;
-  editor.onChange(() => changes++);
-  const content = chapter();
-  out.chars = content.length;
-
-  let t0 = performance.now();
-  editor.load(content);
-  out.loadMs = performance.now() - t0;
-  await nextFrame();
-  t0 = performance.now();
-  editor.load(content + '\\u200b');
-  editor.quill.root.offsetHeight;
-  out.reloadWithLayoutMs = performance.now() - t0;
-
-  editor.quill.setSelection(50000, 0, 'user');
-  await nextFrame();
-  out.chinese = await keystrokes(editor, '字', keys);
-  out.ascii = await keystrokes(editor, 'a', keys);
-  out.enter = await (async () => {
-    const times = [];
-    for (let i = 0; i < 50; i++) {
-      const t = performance.now();
-      editor.insertLineBreak();
-      times.push(performance.now() - t);
-    }
-    return { median: median(times), p95: pct(times, 0.95) };
-  })();
-
-  // Focus mode: the cursor going to another line moves the focus mark between two lines; what the
-  // editor then does with those class changes (the observer runs as a microtask) is the cost.
-  editor.setFocusMode(true);
-  out.focusMove = await (async () => {
-    const times = [];
-    for (let i = 0; i < 100; i++) {
-      const t = performance.now();
-      editor.quill.setSelection(((i * 37) % 990) * 101 + 5, 0, 'user');
-      await Promise.resolve();
-      await Promise.resolve();
-      times.push(performance.now() - t);
-      if (i % 20 === 0) await nextFrame();
-    }
-    return { median: median(times), p95: pct(times, 0.95) };
-  })();
-  out.chineseFocusOn = await keystrokes(editor, '字', Math.min(keys, 100));
-  editor.setFocusMode(false);
-
-  const counts = [];
-  for (let i = 0; i < 20; i++) {
-    t0 = performance.now();
-    TextStats.getCount(editor.getText());
-    counts.push(performance.now() - t0);
-  }
-  out.countMs = median(counts);
-
-  // Leaving or hiding the page with unsaved text: the synchronous draft (digests of the stored and
-  // the in-flight text, then one key-value write of the whole chapter).
-  const drafts = [];
-  for (let i = 0; i < 10; i++) {
-    t0 = performance.now();
-    const text = editor.getText();
-    const bases = [chapterDigest('第一章', content), chapterDigest('第一章', text)];
-    chapterDrafts.keep('bench', { title: '第一章', content: text + i, bases });
-    drafts.push(performance.now() - t0);
-  }
-  chapterDrafts.drop('bench');
-  out.draftMs = median(drafts);
-
-  const service = new WebSqliteService();
-  await service.initWebStore();
-  const db = await service.createConnection('editorbench');
-  await db.open();
-  await db.execute('CREATE TABLE IF NOT EXISTS chapter (id TEXT PRIMARY KEY, bookId TEXT, volumeId TEXT, name TEXT, content TEXT, wordNumber INTEGER, updateTime TEXT)');
-  const filler = '天地玄黄宇宙洪荒日月盈昃辰宿列张'.repeat(213).slice(0, 3400);
-  for (let start = 0; start < 2000; start += 200) {
-    const set = [];
-    for (let i = start; i < start + 200; i++) set.push({ statement: 'INSERT OR REPLACE INTO chapter VALUES (?, ?, ?, ?, ?, ?, ?)', values: ['c' + i, 'b', 'v', '第' + i + '章', filler, 3400, ''] });
-    await db.executeSet(set);
-  }
-  await service.saveToStore('editorbench');
-  const [{ size }] = await db.query('SELECT page_count * page_size AS size FROM pragma_page_count(), pragma_page_size()');
-  out.databaseMB = size / 1048576;
-
-  // While saves run, a 0 ms timer keeps asking for the thread: its longest wait is what typing would feel.
-  const syncParts = [], totals = [];
-  let worstGap = 0;
-  for (let r = 0; r < 7; r++) {
-    let last = performance.now(), on = true;
-    const tick = () => { const now = performance.now(); worstGap = Math.max(worstGap, now - last); last = now; if (on) setTimeout(tick, 0); };
-    setTimeout(tick, 0);
-    const start = performance.now();
-    const text = editor.getText();
-    const words = TextStats.getCount(text);
-    const statement = db.run('UPDATE chapter SET name=?, content=?, wordNumber=?, updateTime=? WHERE id=?', ['第一章', text, words, String(r), 'c1']);
-    syncParts.push(performance.now() - start);
-    await statement;
-    await service.saveToStore('editorbench');
-    totals.push(performance.now() - start);
-    on = false;
-    await nextFrame();
-  }
-  out.saveSyncMs = median(syncParts);
-  out.saveTotalMs = median(totals);
-  out.saveWorstGapMs = worstGap;
-
-  t0 = performance.now();
-  const typeset = typesetText(editor.getText(), { indent: true, spaceLine: true });
-  out.typesetTextMs = performance.now() - t0;
-  t0 = performance.now();
-  editor.replaceAll(typeset);
-  out.typesetApplyMs = performance.now() - t0;
-  t0 = performance.now();
-  editor.undo();
-  out.typesetUndoMs = performance.now() - t0;
-  out.changes = changes;
-  return out;
-};
-`;
-
-const benchPage: Plugin = {
-  name: 'editor-bench-page',
-  resolveId: (id) => (id === '/@editor-bench' ? '\0editor-bench' : undefined),
-  load: (id) => (id === '\0editor-bench' ? entry : undefined),
-  configureServer(server) {
-    server.middlewares.use('/__editor-bench', (_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end(
-        '<!doctype html><meta charset="utf-8"><style>body{margin:0;width:390px;font:15px/23px sans-serif}.ql-editor{tab-size:2.2em}</style>' +
-          '<div id="editor"></div><script type="module" src="/@editor-bench"></script>',
-      );
-    });
-    // The sensitive-word lists are not part of what is measured here.
-    server.middlewares.use('/sens', (_req, res) => res.end(''));
-  },
-};
-
-const server = await createServer({
+// What a writer feels in the write screen of the production build, in the system's Chromium at
+// phone size: real input events sent through the DevTools protocol (a keystroke of Chinese text,
+// one of ASCII, an input-method composition update and its commit, Enter), each timed from the
+// event to the next painted frame, with the cursor in the middle of chapters of 10k, 100k and
+// 1M characters, with and without sensitive-word mode; beside it a bare Quill 2 page holding the
+// same text in the same run. Also: opening each chapter from the tap on its row to the painted
+// text, and typesetting a 100k chapter and its undo from the tap to the painted result.
+//   npm run bench editor            (BENCH_KEYS=40 events of each kind per case)
+import type { CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import {
+  chapterText,
+  median,
+  ms,
+  percentile,
+  phoneContext,
   root,
-  logLevel: 'error',
-  plugins: [benchPage],
-  // Scan only what the page imports: build folders of other runs come and go in the tree.
-  optimizeDeps: { entries: ['e2e/editor/harness.ts', 'src/platform/sqlite/web.ts'] },
-  server: { port: 0, host: '127.0.0.1' },
-});
-await server.listen();
-const address = server.httpServer?.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  seedAppDatabase,
+  startApp,
+  storedTime,
+} from './support/app';
 
-type Keys = { median: number; p95: number; layoutMedian?: number; layoutP95?: number };
-try {
-  const page = await (await browser.newContext({ viewport: { width: 390, height: 844 } })).newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  // The dev server may reload the page once after bundling the editor's dependencies: try again then.
-  let result: unknown;
-  for (let attempt = 0; attempt < 3 && result === undefined; attempt++) {
-    try {
-      await page.goto(`${origin}/__editor-bench`);
-      await page.waitForLoadState('networkidle');
-      await page.waitForFunction(() => 'runBench' in window, undefined, { timeout: 60_000 });
-      result = await page.evaluate(
-        (options) => (window as unknown as { runBench(o: unknown): Promise<unknown> }).runBench(options),
-        { keys: KEYS },
-      );
-    } catch (error) {
-      if (attempt === 2) throw error;
-    }
-  }
-  const r = result as Record<string, number> & {
-    chinese: Keys;
-    ascii: Keys;
-    enter: Keys;
-    focusMove: Keys;
-    chineseFocusOn: Keys;
+const KEYS = Number(process.env.BENCH_KEYS || 40);
+const SIZES = [10_000, 100_000, 1_000_000];
+const label = (chars: number) => (chars >= 1_000_000 ? `${chars / 1_000_000}M` : `${chars / 1000}k`);
+
+// Every armed input event starts a timer that stops after the next frame is painted.
+const initScript = () => {
+  const w = window as unknown as {
+    __input: { armed: boolean; times: number[]; done?: Promise<void>; finish?: () => void };
   };
-  const f = (v: number | undefined) => (v ?? NaN).toFixed(2);
-  console.log(`chapter                                  ${r.chars} characters, 1,000 paragraphs`);
-  console.log(
-    `load into the editor                     ${f(r.loadMs)} ms (reload incl. layout ${f(r.reloadWithLayoutMs)} ms)`,
-  );
-  for (const [name, k] of [
-    ['Chinese keystroke', r.chinese],
-    ['ASCII keystroke', r.ascii],
-  ] as const) {
-    console.log(
-      `${name.padEnd(24)} script ${f(k.median)} ms median, ${f(k.p95)} ms p95; with caret layout ${f(k.layoutMedian)} / ${f(k.layoutP95)} ms`,
+  w.__input = { armed: false, times: [] };
+  const start = (t0: number) =>
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        w.__input.times.push(performance.now() - t0);
+        w.__input.finish?.();
+      }, 0),
+    );
+  for (const type of ['keydown', 'beforeinput', 'compositionstart', 'compositionupdate', 'click']) {
+    document.addEventListener(
+      type,
+      (event) => {
+        if (!w.__input.armed) return;
+        w.__input.armed = false;
+        start(event.timeStamp);
+      },
+      true,
     );
   }
-  console.log(`Enter (line break + indent)              ${f(r.enter.median)} ms median, ${f(r.enter.p95)} ms p95`);
-  console.log(
-    `focus mode: cursor to another line        ${f(r.focusMove.median)} ms median, ${f(r.focusMove.p95)} ms p95`,
+};
+
+async function timed(page: Page, send: () => Promise<unknown>): Promise<number> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __input: { armed: boolean; done?: Promise<void>; finish?: () => void } };
+    w.__input.armed = true;
+    w.__input.done = new Promise<void>((done) => (w.__input.finish = done));
+  });
+  await send();
+  return page.evaluate(async () => {
+    const w = window as unknown as { __input: { times: number[]; done?: Promise<void> } };
+    await w.__input.done;
+    return w.__input.times[w.__input.times.length - 1];
+  });
+}
+
+interface Typing {
+  chinese: number[];
+  ascii: number[];
+  update: number[];
+  commit: number[];
+  enter: number[];
+}
+
+// The cursor goes to the middle of the middle line by a tap there, as a writer would put it.
+async function placeInMiddle(page: Page, editor: string) {
+  const box = await page.evaluate((selector) => {
+    const lines = document.querySelectorAll(`${selector} p`);
+    const line = lines[lines.length >> 1] as HTMLElement;
+    line.scrollIntoView({ block: 'center' });
+    const rect = line.getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 10) };
+  }, editor);
+  await page.mouse.click(box.x, box.y);
+  await page.waitForTimeout(300);
+}
+
+async function typing(page: Page, cdp: CDPSession): Promise<Typing> {
+  const out: Typing = { chinese: [], ascii: [], update: [], commit: [], enter: [] };
+  const pause = () => page.waitForTimeout(30);
+  for (let i = 0; i < KEYS; i++) {
+    out.chinese.push(await timed(page, () => cdp.send('Input.insertText', { text: '字' })));
+    await pause();
+  }
+  for (let i = 0; i < KEYS; i++) {
+    out.ascii.push(await timed(page, () => page.keyboard.press('a')));
+    await pause();
+  }
+  for (let i = 0; i < KEYS / 2; i++) {
+    for (const step of ['z', 'zi']) {
+      out.update.push(
+        await timed(page, () =>
+          cdp.send('Input.imeSetComposition', { text: step, selectionStart: step.length, selectionEnd: step.length }),
+        ),
+      );
+      await pause();
+    }
+    out.commit.push(await timed(page, () => cdp.send('Input.insertText', { text: '字' })));
+    await pause();
+  }
+  for (let i = 0; i < KEYS / 2; i++) {
+    out.enter.push(await timed(page, () => page.keyboard.press('Enter')));
+    await pause();
+  }
+  return out;
+}
+
+// Wait until a long first check of the sensitive-word module has finished its slices.
+async function settle(page: Page) {
+  await page.waitForTimeout(2500);
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        let last = performance.now();
+        const tick = () => {
+          const now = performance.now();
+          if (now - last < 30 && performance.now() - start > 500) return done();
+          last = now;
+          setTimeout(tick, 20);
+        };
+        const start = performance.now();
+        setTimeout(tick, 20);
+      }),
   );
-  console.log(
-    `Chinese keystroke, focus mode on         script ${f(r.chineseFocusOn.median)} ms median, ${f(r.chineseFocusOn.p95)} ms p95`,
+}
+
+const bareEntry = join(root, 'bench/out/bare-quill-entry.ts');
+async function bareQuillScript(): Promise<string> {
+  const outDir = join(root, 'bench/out/bare-quill');
+  const { writeFileSync, mkdirSync } = await import('node:fs');
+  mkdirSync(join(root, 'bench/out'), { recursive: true });
+  writeFileSync(
+    bareEntry,
+    "import Quill from 'quill';\nimport 'quill/dist/quill.core.css';\n(window as unknown as { Quill: typeof Quill }).Quill = Quill;\n",
   );
-  console.log(`delayed count (getText + count)          ${f(r.countMs)} ms median`);
-  console.log(`draft on leaving (digests + key-value write) ${f(r.draftMs)} ms median`);
-  console.log(`database for the save                    ${f(r.databaseMB)} MB`);
-  console.log(`save: main-thread part (read, count)     ${f(r.saveSyncMs)} ms median`);
-  console.log(`save: until stored in IndexedDB          ${f(r.saveTotalMs)} ms median`);
-  console.log(`save: longest main-thread wait meanwhile ${f(r.saveWorstGapMs)} ms`);
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      outDir,
+      emptyOutDir: true,
+      lib: { entry: bareEntry, name: 'BareQuill', formats: ['iife'], fileName: () => 'bare.js' },
+    },
+  });
+  const { readdirSync } = await import('node:fs');
+  const css = readdirSync(outDir)
+    .filter((name) => name.endsWith('.css'))
+    .map((name) => readFileSync(join(outDir, name), 'utf8'))
+    .join('\n');
+  return `<style>${css} body{margin:0;font:17px/28px sans-serif} .ql-editor{tab-size:2em;height:844px;overflow-y:auto}</style>
+<div id="editor"></div><script>${readFileSync(join(outDir, 'bare.js'), 'utf8')}</script>`;
+}
+
+const app = await startApp('editor-dist');
+const bare = await bareQuillScript();
+try {
+  const context = await phoneContext(app.browser);
+  await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${app.origin}/`);
+  await page.getByText('还没有创建任何作品').waitFor();
+  const texts = new Map(SIZES.map((size) => [size, chapterText(size)]));
+  await seedAppDatabase(page, (db) => {
+    db.run("INSERT INTO book (id, name, cover, createTime) VALUES ('work-0', '长篇', '1', ?)", [storedTime(0)]);
+    db.run(
+      "INSERT INTO volume (id, bookId, name, createTime, updateTime, sortIndex) VALUES ('vol-0', 'work-0', '第一卷', ?, ?, 0)",
+      [storedTime(0), storedTime(0)],
+    );
+    const chapters = [
+      ['warm', '热身', chapterText(2000)] as const,
+      ...SIZES.map((s) => [`c${s}`, `章${label(s)}`, texts.get(s)!] as const),
+    ];
+    chapters.forEach(([id, name, text], i) =>
+      db.run(
+        'INSERT INTO chapter (id, bookId, volumeId, name, content, createTime, updateTime, wordNumber, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+        [id, 'work-0', 'vol-0', name, text, storedTime(i), storedTime(i), text.length, i],
+      ),
+    );
+  });
+
+  async function openChapter(name: string, lines: number): Promise<number> {
+    await page.goto(`${app.origin}/book/work-0`);
+    const row = page.locator('.chapter-row', { hasText: name });
+    await page.locator('.volume-header').first().waitFor();
+    if (!(await row.isVisible())) await page.locator('.volume-header').first().click();
+    await row.waitFor();
+    await page.waitForTimeout(300);
+    await page.evaluate((count) => {
+      const w = window as unknown as { __open: Promise<number> };
+      w.__open = new Promise<number>((done) => {
+        document.addEventListener(
+          'click',
+          (event) => {
+            const t0 = event.timeStamp;
+            const check = () => {
+              const root = document.querySelector('.write-page .ql-editor');
+              if (root && root.getAttribute('contenteditable') === 'true' && root.childElementCount >= count) {
+                setTimeout(() => done(performance.now() - t0), 0);
+              } else requestAnimationFrame(check);
+            };
+            requestAnimationFrame(check);
+          },
+          { capture: true, once: true },
+        );
+      });
+    }, lines);
+    await row.click();
+    return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
+  }
+
+  const results: { size: number; open: number; off: Typing; on: Typing; bareOpen: number; bare: Typing }[] = [];
+  let typeset = 0;
+  let typesetUndo = 0;
+  await openChapter('热身', 20);
+  for (const size of SIZES) {
+    const text = texts.get(size)!;
+    const lines = text.split('\n').length - 1;
+    const open = await openChapter(`章${label(size)}`, lines);
+    await page.waitForTimeout(500);
+    await placeInMiddle(page, '.write-page .ql-editor');
+    const off = await typing(page, cdp);
+    // Sensitive-word mode: switched on from the menu, measured once its first check is done.
+    await page.getByRole('button', { name: '更多设置' }).click();
+    await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
+    await page.locator('.write-menu .overlay').click();
+    await settle(page);
+    await placeInMiddle(page, '.write-page .ql-editor');
+    const on = await typing(page, cdp);
+    await page.getByRole('button', { name: '更多设置' }).click();
+    await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
+    await page.locator('.write-menu .overlay').click();
+    if (size === 100_000) {
+      await page.waitForTimeout(800);
+      typeset = await timed(page, () => page.getByRole('button', { name: '一键排版' }).click());
+      await page.waitForTimeout(800);
+      typesetUndo = await timed(page, () => page.getByRole('button', { name: '撤销' }).click());
+    }
+    // Leave without saving what the bench typed: the next chapter opens the stored texts again.
+    await page.evaluate(() => localStorage.clear());
+
+    // The same text in a bare Quill 2 page, same browser, same run.
+    await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
+    await page.goto(`${app.origin}/__bare`);
+    const bareOpen = await page.evaluate(
+      (value) =>
+        new Promise<number>((done) => {
+          const t0 = performance.now();
+          const Quill = (window as unknown as { Quill: new (el: Element) => { setText(t: string): void } }).Quill;
+          const quill = new Quill(document.getElementById('editor')!);
+          quill.setText(value);
+          requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+        }),
+      text,
+    );
+    await placeInMiddle(page, '#editor .ql-editor');
+    const bareTyping = await typing(page, cdp);
+    results.push({ size, open, off, on, bareOpen, bare: bareTyping });
+  }
+
+  const stat = (values: number[]) => `${ms(median(values))} (p95 ${ms(percentile(values, 0.95))})`;
+  console.log(`events of each kind per case: ${KEYS}; event → next painted frame, median (p95)`);
+  for (const { size, open, off, on, bareOpen, bare: b } of results) {
+    console.log(`\n${label(size)} characters`);
+    console.log(`  open, tap on the row → text painted: ${ms(open)}   bare Quill setText → painted: ${ms(bareOpen)}`);
+    for (const kind of ['chinese', 'ascii', 'update', 'commit', 'enter'] as const) {
+      const ratio = median(off[kind]) / median(b[kind]);
+      const sens = median(on[kind]) / median(off[kind]) - 1;
+      console.log(
+        `  ${kind.padEnd(8)} write screen ${stat(off[kind])}   sensitive on ${stat(on[kind])} (${sens >= 0 ? '+' : ''}${(sens * 100).toFixed(0)} %)   bare Quill ${stat(b[kind])}   ratio ${ratio.toFixed(2)}`,
+      );
+    }
+  }
+  const at = (size: number, kind: keyof Typing) => median(results.find((r) => r.size === size)!.off[kind]);
   console.log(
-    `typesetting: text ${f(r.typesetTextMs)} ms, apply ${f(r.typesetApplyMs)} ms, undo ${f(r.typesetUndoMs)} ms`,
+    `\nChinese keystroke 100k / 10k: ${(at(100_000, 'chinese') / at(10_000, 'chinese')).toFixed(2)} (target ≤ 1.5)`,
   );
+  console.log(`typesetting 100k, tap → painted: ${ms(typeset)}; its undo: ${ms(typesetUndo)} (target ≤ 300 ms each)`);
 } finally {
-  await browser.close();
-  await server.close();
+  await app.close();
 }

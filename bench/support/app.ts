@@ -1,0 +1,144 @@
+// What the browser benches share: the production build served locally, the system's Chromium at
+// phone size, and the app's own web database taken out of IndexedDB, filled, and put back.
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import initSqlJs, { type Database } from 'sql.js';
+import { build, preview } from 'vite';
+
+export const root = resolve(import.meta.dirname, '../..');
+const require = createRequire(import.meta.url);
+
+export const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+export const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
+};
+export const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+export function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+export interface RunningApp {
+  origin: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** Builds the app for production into `bench/out/<name>`, serves it, and starts Chromium. */
+export async function startApp(name: string): Promise<RunningApp> {
+  const outDir = join(root, 'bench/out', name);
+  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+  const address = server.httpServer.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  return {
+    origin,
+    browser,
+    async close() {
+      await browser.close();
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+    },
+  };
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  return context;
+}
+
+export async function sqlJs() {
+  return initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
+}
+
+/**
+ * Takes the database the app wrote at its first start out of IndexedDB, lets `fill` add rows to
+ * it, and stores it back as the newest copy; the next page load opens it.
+ */
+export async function seedAppDatabase(page: Page, fill: (db: Database) => void): Promise<void> {
+  const stored = await page.waitForFunction(async () => {
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('yanzhou-sqlite', 1);
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const get = (key: IDBValidKey) =>
+      new Promise<unknown>((ok) => {
+        const req = db.transaction('files').objectStore('files').get(key);
+        req.onsuccess = () => ok(req.result);
+        req.onerror = () => ok(undefined);
+      });
+    const pointer = (await get(['pointer', '1123'])) as { seq: number } | undefined;
+    const bytes = pointer ? ((await get(['data', '1123', pointer.seq])) as Uint8Array | undefined) : undefined;
+    db.close();
+    return bytes ? { seq: pointer!.seq, bytes: Array.from(bytes) } : false;
+  });
+  const { seq, bytes } = (await stored.jsonValue()) as { seq: number; bytes: number[] };
+  const SQL = await sqlJs();
+  const db = new SQL.Database(new Uint8Array(bytes));
+  db.run('BEGIN');
+  fill(db);
+  db.run('COMMIT');
+  const seeded = db.export();
+  db.close();
+  // Sent in pieces: one huge argument is slow to serialise.
+  await page.evaluate(() => ((window as unknown as { __seed: number[][] }).__seed = []));
+  const PIECE = 4 * 1024 * 1024;
+  for (let at = 0; at < seeded.length; at += PIECE) {
+    const piece = Array.from(seeded.subarray(at, at + PIECE));
+    await page.evaluate((p) => (window as unknown as { __seed: number[][] }).__seed.push(p), piece);
+  }
+  await page.evaluate(async (next) => {
+    const pieces = (window as unknown as { __seed: number[][] }).__seed;
+    const data = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of pieces) {
+      data.set(p, at);
+      at += p.length;
+    }
+    const db = await new Promise<IDBDatabase>((ok, fail) => {
+      const open = indexedDB.open('yanzhou-sqlite', 1);
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    await new Promise<void>((ok, fail) => {
+      const tx = db.transaction('files', 'readwrite');
+      tx.objectStore('files').put(data, ['data', '1123', next]);
+      tx.objectStore('files').put({ seq: next }, ['pointer', '1123']);
+      tx.oncomplete = () => ok();
+      tx.onerror = () => fail(tx.error);
+    });
+    db.close();
+  }, seq + 1_000_000);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+/** A stored local time, `minutes` after a fixed start. */
+export const storedTime = (minutes: number) => {
+  const d = new Date(2024, 0, 1, 8, 0, 0);
+  d.setMinutes(d.getMinutes() + minutes);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+};
+
+/** Chapter text of `chars` characters: tab-indented paragraphs of about 100 Chinese characters. */
+export function chapterText(chars: number): string {
+  const para =
+    '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。';
+  const line = '\t' + (para + para).slice(0, 99) + '\n';
+  return line.repeat(Math.ceil(chars / line.length)).slice(0, chars - 1) + '\n';
+}
