@@ -197,18 +197,24 @@ describe('write screen session', () => {
     expect(writes).toEqual([]);
   });
 
-  it('tells its own stored texts from a write made elsewhere', async () => {
-    const row = { name: '第一章', content: '旧的\n' };
-    const { session, editor } = setup(row);
-    expect(await session.changedElsewhere()).toBe(false);
+  it('claims the announcements of its own saves, not of a write made elsewhere', async () => {
+    const { session, editor, pending, holdWrites } = setup();
     await session.load();
-    expect(await session.changedElsewhere()).toBe(false);
-    editor.type('字');
-    await session.save();
-    row.content = '旧的字\n';
-    expect(await session.changedElsewhere()).toBe(false);
-    row.content = '替换过的\n';
-    expect(await session.changedElsewhere()).toBe(true);
+    // Nothing of its own is under way: whatever was announced came from elsewhere.
+    expect(session.claimChange()).toBe(false);
+    holdWrites();
+    editor.type('一');
+    void session.save();
+    editor.type('二');
+    void session.save();
+    pending[0]!.resolve();
+    await vi.waitFor(() => expect(pending).toHaveLength(2));
+    expect(session.claimChange()).toBe(true);
+    pending[1]!.reject(new Error('disk'));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await vi.runAllTimersAsync();
+    // The failed save announced nothing; the next announcement is another's.
+    expect(session.claimChange()).toBe(false);
   });
 
   it('runs a timed save still pending after the screen is gone', async () => {
