@@ -39,6 +39,7 @@ import { createAppRouter } from './app/router';
 import { connectHttpSession, showStartupFailure } from './app/startup';
 import { DatabaseManager, DatabaseUnavailableError } from './db/DatabaseManager';
 import { useSettingsStore } from './store/settings';
+import { backupPermissionPrompts } from './views/settings/backupPrompts';
 
 const pinia = createPinia();
 const app = createApp(App)
@@ -70,6 +71,8 @@ for (const [name, component] of Object.entries({
 })) {
   app.component(name, component);
 }
+
+DatabaseManager.configureBackup({ settings: () => store, prompts: backupPermissionPrompts });
 
 async function start(): Promise<void> {
   try {

@@ -1,13 +1,88 @@
 // Holder of the one connection to the works database for the whole run.
 import { platform } from '@/platform';
 import { formatDateTime } from '@/utils/date';
-import { DATABASE_BUSY, type SqliteConnection, type SqliteService } from '@/platform/sqlite/definitions';
-import { startBackupTimer, stopBackupTimer, type BackupTimer } from './localBackup';
+import {
+  DATABASE_BUSY,
+  type RunResult,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+  type SqliteConnection,
+  type SqliteService,
+} from '@/platform/sqlite/definitions';
+import {
+  BACKUP_FOLDER,
+  DEFAULT_BACKUP_SETTINGS,
+  Serial,
+  WriteGate,
+  backupFileName,
+  backupTempName,
+  backupTimeOf,
+  backupsToDelete,
+  backupsToKeep,
+  isBackupTempName,
+  startBackupTimer,
+  stopBackupTimer,
+  type BackupEntry,
+  type BackupPermissionPrompts,
+  type BackupSettings,
+  type BackupTimer,
+  type RestoreResult,
+} from './localBackup';
 import { ADD_BOOK_COVER, CREATE_CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from './schema';
 import { CREATE_CHAPTER_VERSION } from './historySchema';
 import { SchemaVersioner } from './SchemaVersioner';
 
 export const DATABASE_NAME = '1123';
+
+export type { BackupEntry, BackupPermissionPrompts, BackupSettings, RestoreResult } from './localBackup';
+
+const WORKS_TABLES = TABLES.map((table) => table.name);
+const RESTORE_FAILED = '未知错误';
+const CLOSE_FAILED = '关闭数据库失败';
+
+/** A statement that can only read; anything else counts as a write. */
+const READ_ONLY = /^\s*(select|with\s[\s\S]*?\)\s*select)\b/i;
+
+/** What the rest of the app sees as the connection: its writes pass the backup's gate. */
+class GatedConnection implements SqliteConnection {
+  constructor(
+    readonly raw: SqliteConnection,
+    private readonly gate: WriteGate,
+  ) {}
+
+  open(): Promise<void> {
+    return this.raw.open();
+  }
+  close(): Promise<void> {
+    return this.raw.close();
+  }
+  isTable(table: string): Promise<boolean> {
+    return this.raw.isTable(table);
+  }
+  execute(statements: string): Promise<void> {
+    return this.gate.write(() => this.raw.execute(statements));
+  }
+  run(statement: string, values?: SqlValue[]): Promise<RunResult> {
+    return this.gate.write(() => this.raw.run(statement, values));
+  }
+  query<T = SqlRow>(statement: string, values?: SqlValue[]): Promise<T[]> {
+    if (READ_ONLY.test(statement)) return this.raw.query<T>(statement, values);
+    return this.gate.write(() => this.raw.query<T>(statement, values));
+  }
+  executeSet(set: SqlStatement[]): Promise<RunResult> {
+    return this.gate.write(() => this.raw.executeSet(set));
+  }
+  getUrl(): Promise<string> {
+    return this.raw.getUrl();
+  }
+  snapshot(to: string): Promise<void> {
+    return this.gate.exclusive(() => this.raw.snapshot(to));
+  }
+  restoreFrom(from: string, tables: readonly string[]): Promise<void> {
+    return this.raw.restoreFrom(from, tables);
+  }
+}
 
 /**
  * The database connection could not be created or retrieved at all. Start-up shows this as a
@@ -30,14 +105,28 @@ async function upgradeStep(db: SqliteConnection, oldVersion: number): Promise<vo
 }
 
 class Manager {
-  private connection?: SqliteConnection;
+  private connection?: GatedConnection;
   private sqlite?: SqliteService;
   private timer?: BackupTimer;
+  private readonly gate = new WriteGate();
+  /** Backups and restores, one at a time. */
+  private readonly backups = new Serial();
+  private settings: () => BackupSettings = () => DEFAULT_BACKUP_SETTINGS;
+  private prompts?: BackupPermissionPrompts;
 
   /** The open connection. Throws before `init` has created it. */
   get db(): SqliteConnection {
     if (!this.connection) throw new Error('数据库未初始化');
     return this.connection;
+  }
+
+  /**
+   * Where the backup reads its settings (read afresh at every use; the interval at `init`) and
+   * who shows the permission dialogs. Without prompts nothing is shown.
+   */
+  configureBackup(options: { settings?: () => BackupSettings; prompts?: BackupPermissionPrompts }): void {
+    if (options.settings) this.settings = options.settings;
+    if (options.prompts) this.prompts = options.prompts;
   }
 
   /** Whether the backup timer runs (it does only after a fully successful `init`). */
@@ -53,36 +142,47 @@ class Manager {
   async init(): Promise<void> {
     const db = await this.connect();
     try {
-      await db.open();
-      for (const table of TABLES) {
-        if (await db.isTable(table.name)) {
-          console.log('[db]已存在' + table.name + '表');
-        } else {
-          await db.execute(table.create);
-          console.log('[db]创建' + table.name + '表');
-        }
-      }
-      await new SchemaVersioner(db, (oldVersion) => upgradeStep(db, oldVersion)).upgrade(SCHEMA_VERSION);
-      void this.saveToStore();
-      // a second init (after a restore) must not leave the old timer running beside the new one
-      this.stopBackupTimer();
-      this.timer = startBackupTimer();
+      await this.prepare(db);
     } catch (error) {
       console.warn('[db]初始化失败', error);
     }
   }
 
-  private async connect(): Promise<SqliteConnection> {
+  /** Everything of `init` after the connection exists; rejects on the first failure. */
+  private async prepare(db: SqliteConnection): Promise<void> {
+    await db.open();
+    for (const table of TABLES) {
+      if (await db.isTable(table.name)) {
+        console.log('[db]已存在' + table.name + '表');
+      } else {
+        await db.execute(table.create);
+        console.log('[db]创建' + table.name + '表');
+      }
+    }
+    await new SchemaVersioner(db, (oldVersion) => upgradeStep(db, oldVersion)).upgrade(SCHEMA_VERSION);
+    void this.saveToStore();
+    // a second init (after a restore) must not leave the old timer running beside the new one
+    this.stopBackupTimer();
+    this.timer = startBackupTimer(this.settings().backupInterval, () => void this.backupTick());
+  }
+
+  private async backupTick(): Promise<void> {
+    if (await this.checkBackupPermissions(false)) await this.backup();
+  }
+
+  private async connect(): Promise<GatedConnection> {
     try {
       const sqlite = platform.sqlite;
       this.sqlite = sqlite;
       if (!platform.device.isNative) await sqlite.initWebStore();
       const consistent = await sqlite.checkConnectionsConsistency();
       const exists = await sqlite.isConnection(DATABASE_NAME);
-      this.connection =
+      const raw =
         consistent && exists
           ? await sqlite.retrieveConnection(DATABASE_NAME)
           : await sqlite.createConnection(DATABASE_NAME, false, 'no-encryption', 1);
+      // the same connection keeps the same face, so holders of `db` stay valid across inits
+      if (this.connection?.raw !== raw) this.connection = new GatedConnection(raw, this.gate);
       return this.connection;
     } catch (error) {
       throw new DatabaseUnavailableError(error);
@@ -101,6 +201,164 @@ class Manager {
     });
   }
 
+  /**
+   * Copies the whole database into the backup folder when automatic backup is on, then drops
+   * the oldest backups beyond the retained number. Never rejects: failures are logged.
+   */
+  async backup(): Promise<void> {
+    if (!this.settings().backupEnable) return;
+    try {
+      await this.backups.run(() => this.makeBackup((db, to) => db.snapshot(to)));
+    } catch (error) {
+      console.error('备份失败', error);
+    }
+  }
+
+  /**
+   * One backup: a snapshot into a hidden file beside the backups, read back as a database, and
+   * only then given its backup name. Resolves with that name.
+   */
+  private async makeBackup(
+    snapshot: (db: GatedConnection, to: string) => Promise<void>,
+    protect: readonly string[] = [],
+  ): Promise<string> {
+    const db = this.connection;
+    const sqlite = this.sqlite;
+    if (!db || !sqlite) throw new Error('数据库未初始化');
+    const files = platform.files;
+    try {
+      await files.stat(BACKUP_FOLDER, 'documents');
+    } catch {
+      await files.mkdir(BACKUP_FOLDER, 'documents');
+      console.log('构建backup目录');
+    }
+    const present = await files.readdir(BACKUP_FOLDER, 'documents');
+    // hidden copies of a backup that never finished (the app ended during it)
+    for (const entry of present) {
+      if (!isBackupTempName(DATABASE_NAME, entry.name)) continue;
+      await files.deleteFile(`${BACKUP_FOLDER}/${entry.name}`, 'documents').catch(() => undefined);
+    }
+    const names = new Set(present.map((entry) => entry.name));
+    let time = Date.now();
+    while (names.has(backupFileName(DATABASE_NAME, time))) time++;
+    const name = backupFileName(DATABASE_NAME, time);
+    const temp = `${BACKUP_FOLDER}/${backupTempName(name)}`;
+    const tempUri = await files.getUri(temp, 'documents');
+    try {
+      await snapshot(db, tempUri);
+      await sqlite.checkDatabaseFile(tempUri, WORKS_TABLES);
+      await files.rename(
+        { path: temp, directory: 'documents' },
+        { path: `${BACKUP_FOLDER}/${name}`, directory: 'documents' },
+      );
+    } catch (error) {
+      await files.deleteFile(temp, 'documents').catch(() => undefined);
+      throw error;
+    }
+    await this.pruneBackups([name, ...protect]);
+    return name;
+  }
+
+  /** Deletes the oldest backups beyond the retained number; only files of the backup form. */
+  private async pruneBackups(protect: readonly string[]): Promise<void> {
+    const keep = backupsToKeep(this.settings().backupMaxSize);
+    for (const entry of backupsToDelete(await this.getBackupFiles(), keep, protect)) {
+      try {
+        await platform.files.deleteFile(entry.fullPath, 'documents');
+      } catch (error) {
+        console.error('删除备份失败', entry.file, error);
+      }
+    }
+  }
+
+  /** The backups in the backup folder, oldest first. Rejects when the folder cannot be read. */
+  async getBackupFiles(): Promise<BackupEntry[]> {
+    const entries = await platform.files.readdir(BACKUP_FOLDER, 'documents');
+    const backups: BackupEntry[] = [];
+    for (const entry of entries) {
+      const bkTime = entry.type === 'file' ? backupTimeOf(DATABASE_NAME, entry.name) : undefined;
+      if (bkTime !== undefined) backups.push({ file: entry.name, fullPath: `${BACKUP_FOLDER}/${entry.name}`, bkTime });
+    }
+    return backups.sort((a, b) => a.bkTime - b.bkTime);
+  }
+
+  /**
+   * Whether the storage permission is granted. Refused: the denied dialog when asked for;
+   * undecided: the request dialog, without waiting for the user. A failed query shows nothing.
+   */
+  async checkBackupPermissions(showDeniedAlert: boolean): Promise<boolean> {
+    const files = platform.files;
+    let state;
+    try {
+      state = await files.checkPermissions();
+    } catch {
+      return false;
+    }
+    if (state === 'granted') return true;
+    if (state === 'denied') {
+      if (showDeniedAlert) this.prompts?.denied();
+      return false;
+    }
+    this.prompts?.ask(() => {
+      files.requestPermissions().catch((error: unknown) => console.warn('存储权限申请失败', error));
+    });
+    return false;
+  }
+
+  /**
+   * Puts the backup of `bkTime` in place of the database. The current database is kept as an
+   * ordinary backup first; the chosen one is copied beside the database, checked and moved over
+   * it in one step, so a failure anywhere leaves the current database open and as it was.
+   * Writes wait meanwhile and land on the restored database.
+   */
+  backupResume(bkTime: number): Promise<RestoreResult> {
+    return this.backups.run(() => this.gate.exclusive(() => this.restore(bkTime)));
+  }
+
+  private async restore(bkTime: number): Promise<RestoreResult> {
+    const db = this.connection;
+    const sqlite = this.sqlite;
+    let location: string | undefined;
+    try {
+      location = await db?.getUrl();
+    } catch (error) {
+      console.error('恢复失败', error);
+    }
+    if (!db || !sqlite || !location) return { success: false };
+    const name = backupFileName(DATABASE_NAME, bkTime);
+    let source: string;
+    try {
+      source = await platform.files.getUri(`${BACKUP_FOLDER}/${name}`, 'documents');
+      await sqlite.checkDatabaseFile(source, WORKS_TABLES);
+      // the gate is held here already: the snapshot and init go straight to the connection
+      await this.makeBackup((gated, to) => gated.raw.snapshot(to), [name]);
+    } catch (error) {
+      console.error('恢复失败', error);
+      return { success: false, msg: RESTORE_FAILED };
+    }
+    try {
+      await db.close();
+    } catch (error) {
+      console.error('恢复失败', error);
+      return { success: false, msg: CLOSE_FAILED };
+    }
+    try {
+      await db.restoreFrom(source, WORKS_TABLES);
+    } catch (error) {
+      console.error('恢复失败', error);
+      await db.open().catch((reopen: unknown) => console.error('[db]重新打开失败', reopen));
+      return { success: false, msg: RESTORE_FAILED };
+    }
+    this.stopBackupTimer();
+    try {
+      await this.prepare(db.raw);
+    } catch (error) {
+      console.error('恢复失败', error);
+      return { success: false, msg: RESTORE_FAILED };
+    }
+    return { success: true };
+  }
+
   /** Stops the backup timer (a restore does this before it replaces the file). */
   stopBackupTimer(): void {
     stopBackupTimer(this.timer);
@@ -117,6 +375,8 @@ class Manager {
     this.stopBackupTimer();
     this.connection = undefined;
     this.sqlite = undefined;
+    this.settings = () => DEFAULT_BACKUP_SETTINGS;
+    this.prompts = undefined;
   }
 }
 

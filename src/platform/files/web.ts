@@ -1,6 +1,7 @@
-// The browser has no device folders. The cache folder lives in memory for this page, which is
-// enough to hand a generated picture to the share fallback (a download); the documents folder
-// is not available and every operation on it rejects, so an export reports its failure.
+// The browser has no device folders. The documents folder is kept in the browser's own storage
+// (IndexedDB, see webDocuments.ts), so local backups and exports work as on a phone; where the
+// browser keeps no storage, every operation on it rejects. The cache folder lives in memory for
+// this page, which is enough to hand a generated picture to the share fallback (a download).
 import type {
   DirEntry,
   Directory,
@@ -11,6 +12,7 @@ import type {
   WriteOptions,
 } from './definitions';
 import { fromBase64, toBase64 } from '../base64';
+import { cleanPath, documentsPath, documentsUri, sharedDocuments, type WebDocuments } from './webDocuments';
 
 export const WEB_FILES_UNSUPPORTED = '浏览器中不支持文件操作';
 
@@ -20,18 +22,25 @@ interface MemoryFile {
   url?: string;
 }
 
-function clean(path: string): string {
-  const parts = path.split('/').filter((part) => part !== '' && part !== '.');
-  if (parts.includes('..')) throw new Error(`invalid path: ${path}`);
-  return parts.join('/');
-}
+const clean = cleanPath;
 
 const MIME: Record<string, string> = { jpeg: 'image/jpeg', jpg: 'image/jpeg', png: 'image/png', txt: 'text/plain' };
 
+type Place = { folder: 'cache'; key: string } | { folder: 'documents'; key: string };
+
 export class WebFiles implements FilesService {
-  readonly isSupported = false;
   private readonly cache = new Map<string, MemoryFile>();
   private readonly folders = new Set<string>(['']);
+  private readonly documents: WebDocuments | null;
+
+  /** `documents`: where the documents folder lives; by default the browser's storage. */
+  constructor(documents: WebDocuments | null = sharedDocuments()) {
+    this.documents = documents;
+  }
+
+  get isSupported(): boolean {
+    return this.documents !== null;
+  }
 
   async checkPermissions() {
     return 'granted' as const;
@@ -40,12 +49,21 @@ export class WebFiles implements FilesService {
     return 'granted' as const;
   }
 
-  /** The cache path of a location, rejecting the documents folder and absolute locations. */
-  private cachePath(path: string, directory?: Directory): string {
-    if (directory === 'cache') return clean(path);
+  /** Where a location lives: a folder path, a documents address or a cache file's address. */
+  private place(path: string, directory?: Directory): Place {
+    if (directory === 'cache') return { folder: 'cache', key: clean(path) };
+    const key = directory === 'documents' ? clean(path) : documentsPath(path);
+    if (key !== undefined) {
+      if (!this.documents) throw new Error(WEB_FILES_UNSUPPORTED);
+      return { folder: 'documents', key };
+    }
     const named = directory ? undefined : this.byUrl(path);
-    if (named !== undefined) return named;
+    if (named !== undefined) return { folder: 'cache', key: named };
     throw new Error(WEB_FILES_UNSUPPORTED);
+  }
+
+  private docs(): WebDocuments {
+    return this.documents!;
   }
 
   private byUrl(url: string): string | undefined {
@@ -73,10 +91,15 @@ export class WebFiles implements FilesService {
   }
 
   async stat(path: string, directory?: Directory): Promise<FileStat> {
-    const key = this.cachePath(path, directory);
-    const file = this.cache.get(key);
-    if (file) return { type: 'file', size: file.bytes.length, mtime: file.mtime, uri: this.uriOf(key, file) };
-    if (this.folders.has(key)) return { type: 'directory', size: 0, mtime: 0, uri: `cache:/${key}` };
+    const at = this.place(path, directory);
+    if (at.folder === 'documents') {
+      const entry = await this.docs().stat(at.key);
+      if (!entry) throw new Error(`not found: ${path}`);
+      return { ...entry, uri: documentsUri(at.key) };
+    }
+    const file = this.cache.get(at.key);
+    if (file) return { type: 'file', size: file.bytes.length, mtime: file.mtime, uri: this.uriOf(at.key, file) };
+    if (this.folders.has(at.key)) return { type: 'directory', size: 0, mtime: 0, uri: `cache:/${at.key}` };
     throw new Error(`not found: ${path}`);
   }
 
@@ -88,18 +111,25 @@ export class WebFiles implements FilesService {
   }
 
   async mkdir(path: string, directory?: Directory, options?: { recursive?: boolean }) {
-    const key = this.cachePath(path, directory);
+    const at = this.place(path, directory);
+    if (at.folder === 'documents') return this.docs().mkdir(at.key, !!options?.recursive);
+    const key = at.key;
     if (this.folders.has(key) || this.cache.has(key)) throw new Error(`exists: ${path}`);
     if (!options?.recursive && !this.folders.has(this.parentOf(key))) throw new Error(`no parent: ${path}`);
-    let at = '';
+    let step = '';
     for (const part of key.split('/')) {
-      at = at ? `${at}/${part}` : part;
-      this.folders.add(at);
+      step = step ? `${step}/${part}` : part;
+      this.folders.add(step);
     }
   }
 
   async readdir(path: string, directory?: Directory): Promise<DirEntry[]> {
-    const key = this.cachePath(path, directory);
+    const at = this.place(path, directory);
+    if (at.folder === 'documents') {
+      const prefix = at.key ? `${at.key}/` : '';
+      return (await this.docs().list(at.key)).map((entry) => ({ ...entry, uri: documentsUri(prefix + entry.name) }));
+    }
+    const key = at.key;
     if (!this.folders.has(key)) throw new Error(`not a folder: ${path}`);
     const names = new Set<string>();
     for (const p of [...this.cache.keys(), ...this.folders]) {
@@ -110,26 +140,51 @@ export class WebFiles implements FilesService {
     );
   }
 
+  private async bytesOf(at: Place, path: string): Promise<Uint8Array> {
+    if (at.folder === 'documents') return this.docs().read(at.key);
+    const file = this.cache.get(at.key);
+    if (!file) throw new Error(`not found: ${path}`);
+    return file.bytes;
+  }
+
+  private async store(at: Place, bytes: Uint8Array, recursive: boolean): Promise<string> {
+    if (at.folder === 'documents') {
+      await this.docs().write(at.key, bytes, recursive);
+      return documentsUri(at.key);
+    }
+    return this.put(at.key, bytes, recursive);
+  }
+
   async copy(from: FileLocation, to: FileLocation) {
-    const source = this.cache.get(this.cachePath(from.path, from.directory));
-    if (!source) throw new Error(`not found: ${from.path}`);
-    await this.put(this.cachePath(to.path, to.directory), source.bytes.slice(), false);
+    const source = this.place(from.path, from.directory);
+    const target = this.place(to.path, to.directory);
+    if (source.folder === 'documents' && target.folder === 'documents') {
+      return this.docs().copy(source.key, target.key);
+    }
+    await this.store(target, (await this.bytesOf(source, from.path)).slice(), false);
   }
 
   async rename(from: FileLocation, to: FileLocation) {
-    const key = this.cachePath(from.path, from.directory);
+    const source = this.place(from.path, from.directory);
+    const target = this.place(to.path, to.directory);
+    if (source.folder === 'documents' && target.folder === 'documents') {
+      return this.docs().rename(source.key, target.key);
+    }
     await this.copy(from, to);
-    this.forget(key);
+    await this.deleteFile(from.path, from.directory);
   }
 
   async deleteFile(path: string, directory?: Directory) {
-    const key = this.cachePath(path, directory);
-    if (!this.cache.has(key)) throw new Error(`not found: ${path}`);
-    this.forget(key);
+    const at = this.place(path, directory);
+    if (at.folder === 'documents') return this.docs().remove(at.key);
+    if (!this.cache.has(at.key)) throw new Error(`not found: ${path}`);
+    this.forget(at.key);
   }
 
   async rmdir(path: string, directory?: Directory, options?: { recursive?: boolean }) {
-    const key = this.cachePath(path, directory);
+    const at = this.place(path, directory);
+    if (at.folder === 'documents') return this.docs().rmdir(at.key, !!options?.recursive);
+    const key = at.key;
     if (!key || !this.folders.has(key)) throw new Error(`not a folder: ${path}`);
     const inside = (p: string) => p.startsWith(`${key}/`);
     const children = [...this.cache.keys(), ...this.folders].filter(inside);
@@ -153,21 +208,21 @@ export class WebFiles implements FilesService {
   }
 
   async writeFile(path: string, data: string, options: WriteOptions = {}) {
-    const key = this.cachePath(path, options.directory);
+    const at = this.place(path, options.directory);
     const bytes = options.encoding === 'base64' ? fromBase64(data) : new TextEncoder().encode(data);
-    return { uri: await this.put(key, bytes, !!options.recursive) };
+    return { uri: await this.store(at, bytes, !!options.recursive) };
   }
 
   async readFile(path: string, options: ReadOptions = {}) {
-    const file = this.cache.get(this.cachePath(path, options.directory));
-    if (!file) throw new Error(`not found: ${path}`);
-    return options.encoding === 'base64' ? toBase64(file.bytes) : new TextDecoder().decode(file.bytes);
+    const bytes = await this.bytesOf(this.place(path, options.directory), path);
+    return options.encoding === 'base64' ? toBase64(bytes) : new TextDecoder().decode(bytes);
   }
 
   async getUri(path: string, directory?: Directory) {
-    const key = this.cachePath(path, directory);
-    const file = this.cache.get(key);
+    const at = this.place(path, directory);
+    if (at.folder === 'documents') return documentsUri(at.key);
+    const file = this.cache.get(at.key);
     if (!file) throw new Error(`not found: ${path}`);
-    return this.uriOf(key, file);
+    return this.uriOf(at.key, file);
   }
 }

@@ -32,6 +32,18 @@ export interface SqliteConnection {
   executeSet(set: SqlStatement[]): Promise<RunResult>;
   /** Where the database file lives (a file URL on phones, an IndexedDB key on the web). */
   getUrl(): Promise<string>;
+  /**
+   * Writes a consistent copy of the whole database to `to`, an absolute location of the file
+   * service that does not exist yet: it holds every statement completed before the call and
+   * nothing of a later one. The connection must be open.
+   */
+  snapshot(to: string): Promise<void>;
+  /**
+   * Puts the database file at `from` (an absolute location of the file service) in place of this
+   * connection's database: copied beside it, checked as `checkDatabaseFile` does, then moved over
+   * it in one step. The connection must be closed; on failure its database is as it was.
+   */
+  restoreFrom(from: string, tables: readonly string[]): Promise<void>;
 }
 
 export interface SqliteService {
@@ -49,4 +61,10 @@ export interface SqliteService {
   initWebStore(): Promise<void>;
   /** Web build: persists the database into browser storage. Phones: nothing. */
   saveToStore(database: string): Promise<void>;
+  /**
+   * Rejects unless the file at `location` (an absolute location of the file service) is an
+   * intact SQLite database in which each of `tables` can be read. The file is opened apart from
+   * every connection and never changed.
+   */
+  checkDatabaseFile(location: string, tables: readonly string[]): Promise<void>;
 }

@@ -40,6 +40,11 @@ export class MemorySqliteService extends ConnectionTable<SqlJsConnection> implem
     this.saved.push(database);
   }
 
+  /** In memory there are no database files to check. */
+  async checkDatabaseFile(location: string): Promise<void> {
+    throw new Error(`no database file at ${location}`);
+  }
+
   /** The database's bytes, as a file copy would hold them. */
   exportDatabase(database: string): Uint8Array {
     return this.databaseOf(database).export();

@@ -5,8 +5,22 @@ import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, Sqlit
 
 const READONLY = false;
 
+/** The plain path of a file URL, as SQLite takes it. */
+function filePath(location: string): string {
+  return location.startsWith('file:') ? decodeURIComponent(new URL(location).pathname) : location;
+}
+
+function sqlText(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
 class NativeConnection implements SqliteConnection {
-  constructor(private readonly db: SQLiteDBConnection) {}
+  private url?: string;
+
+  constructor(
+    private readonly db: SQLiteDBConnection,
+    private readonly service: NativeSqliteService,
+  ) {}
 
   open(): Promise<void> {
     return this.db.open();
@@ -38,7 +52,28 @@ class NativeConnection implements SqliteConnection {
   async getUrl(): Promise<string> {
     const { url } = await this.db.getUrl();
     if (!url) throw new Error('数据库文件位置未知');
+    this.url = url;
     return url;
+  }
+  async snapshot(to: string): Promise<void> {
+    // SQLite's own copy reads one transaction's view, WAL frames included
+    await this.db.execute(`VACUUM INTO ${sqlText(filePath(to))}`, false);
+  }
+  async restoreFrom(from: string, tables: readonly string[]): Promise<void> {
+    const target = this.url ?? (await this.getUrl());
+    const beside = `${target}.restore`;
+    const { Filesystem } = await import('@capacitor/filesystem');
+    try {
+      await Filesystem.copy({ from, to: beside });
+      await this.service.checkDatabaseFile(beside, tables);
+      // a journal left beside the closed database belongs to the old file, never the new one
+      for (const suffix of ['-wal', '-shm', '-journal']) {
+        await Filesystem.deleteFile({ path: target + suffix }).catch(() => undefined);
+      }
+      await Filesystem.rename({ from: beside, to: target });
+    } finally {
+      await Filesystem.deleteFile({ path: beside }).catch(() => undefined);
+    }
   }
 }
 
@@ -61,7 +96,7 @@ export class NativeSqliteService implements SqliteService {
   }
 
   async retrieveConnection(database: string): Promise<SqliteConnection> {
-    return new NativeConnection(await (await this.plugin()).retrieveConnection(database, READONLY));
+    return new NativeConnection(await (await this.plugin()).retrieveConnection(database, READONLY), this);
   }
 
   async createConnection(
@@ -71,7 +106,7 @@ export class NativeSqliteService implements SqliteService {
     version: number,
   ): Promise<SqliteConnection> {
     const sqlite = await this.plugin();
-    return new NativeConnection(await sqlite.createConnection(database, encrypted, mode, version, READONLY));
+    return new NativeConnection(await sqlite.createConnection(database, encrypted, mode, version, READONLY), this);
   }
 
   async closeConnection(database: string): Promise<void> {
@@ -82,4 +117,21 @@ export class NativeSqliteService implements SqliteService {
   async initWebStore(): Promise<void> {}
 
   async saveToStore(): Promise<void> {}
+
+  /** Opened read-only through a connection of its own, outside the plugin's database folder. */
+  async checkDatabaseFile(location: string, tables: readonly string[]): Promise<void> {
+    const sqlite = await this.plugin();
+    const path = filePath(location);
+    const db = await sqlite.createNCConnection(path, 1);
+    try {
+      await db.open();
+      const [row] = (await db.query('PRAGMA quick_check(1)')).values ?? [];
+      const verdict = row && Object.values(row as Record<string, unknown>)[0];
+      if (verdict !== 'ok') throw new Error(`数据库文件已损坏: ${String(verdict)}`);
+      for (const table of tables) await db.query(`SELECT * FROM "${table.replace(/"/g, '""')}" LIMIT 1`);
+    } finally {
+      await db.close().catch(() => undefined);
+      await sqlite.closeNCConnection(path).catch(() => undefined);
+    }
+  }
 }

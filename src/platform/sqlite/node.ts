@@ -1,15 +1,25 @@
 // Node: SQLite databases kept as real files, the way the phone plugin keeps them. Every change
 // is written to the file at once, so a test (or a tool) can copy the file while the connection
 // stays open, replace it while the connection is closed, and open it again. Never bundled.
-import { mkdirSync, readFileSync, renameSync, writeFileSync, existsSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import initSqlJs, { type Database, type SqlJsStatic } from 'sql.js';
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteService } from './definitions';
+import { checkDatabaseBytes } from './checkDatabase';
 import { ConnectionTable } from './connectionTable';
 import { SqlJsConnection } from './sqljsConnection';
 
 let engine: Promise<SqlJsStatic> | undefined;
+
+/** A real path from a file URL or a path. */
+function realPath(location: string): string {
+  return location.startsWith('file:') ? fileURLToPath(location) : path.resolve(location);
+}
+
+function checkFile(SQL: SqlJsStatic, file: string, tables: readonly string[]): void {
+  checkDatabaseBytes(SQL, new Uint8Array(readFileSync(file)), tables);
+}
 
 class FileConnection implements SqliteConnection {
   private db?: Database;
@@ -79,6 +89,24 @@ class FileConnection implements SqliteConnection {
   async getUrl(): Promise<string> {
     return pathToFileURL(this.file).href;
   }
+  async snapshot(to: string): Promise<void> {
+    const target = realPath(to);
+    if (existsSync(target)) throw new Error(`exists: ${to}`);
+    this.connection();
+    // one synchronous export: no statement can run in between
+    writeFileSync(target, this.db!.export());
+  }
+  async restoreFrom(from: string, tables: readonly string[]): Promise<void> {
+    if (this.inner) throw new Error(`database ${this.database} is open`);
+    const beside = `${this.file}.restore`;
+    try {
+      copyFileSync(realPath(from), beside);
+      checkFile(this.SQL, beside, tables);
+      renameSync(beside, this.file);
+    } finally {
+      rmSync(beside, { force: true });
+    }
+  }
 }
 
 export class FileSqliteService extends ConnectionTable<FileConnection> implements SqliteService {
@@ -105,4 +133,8 @@ export class FileSqliteService extends ConnectionTable<FileConnection> implement
   }
   async initWebStore(): Promise<void> {}
   async saveToStore(): Promise<void> {}
+  async checkDatabaseFile(location: string, tables: readonly string[]): Promise<void> {
+    engine ??= initSqlJs();
+    checkFile(await engine, realPath(location), tables);
+  }
 }

@@ -2,6 +2,7 @@
 // exports for saving never stop the page.
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
+import { WebDocuments } from '../files/webDocuments';
 import { IndexedDbDatabaseStore } from './databaseStore';
 import { DATABASE_BUSY } from './definitions';
 import { createDispatcher, SqliteHost } from './workerHost';
@@ -37,7 +38,12 @@ async function claim(database: string): Promise<void> {
   }
 }
 
-const host = new SqliteHost(() => initSqlJs({ locateFile: () => wasmUrl }), new IndexedDbDatabaseStore(), claim);
+const host = new SqliteHost(
+  () => initSqlJs({ locateFile: () => wasmUrl }),
+  new IndexedDbDatabaseStore(),
+  claim,
+  new WebDocuments(),
+);
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<RequestMessage>) => void) | null;

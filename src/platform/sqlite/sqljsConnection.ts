@@ -77,6 +77,16 @@ export class SqlJsConnection implements SqliteConnection {
     return `sqljs:${this.database}`;
   }
 
+  // An sql.js database has no file of its own: its owner (the worker, the Node file service)
+  // takes snapshots and restores.
+  async snapshot(): Promise<void> {
+    throw new Error(`database ${this.database} has no file to copy`);
+  }
+
+  async restoreFrom(): Promise<void> {
+    throw new Error(`database ${this.database} has no file to replace`);
+  }
+
   private queryNow(statement: string, values: SqlValue[]): SqlRow[] {
     const stmt = this.db().prepare(statement);
     try {

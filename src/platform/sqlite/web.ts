@@ -68,6 +68,12 @@ class WorkerConnection implements SqliteConnection {
   async getUrl(): Promise<string> {
     return `indexeddb://yanzhou-sqlite/${this.database}`;
   }
+  async snapshot(to: string): Promise<void> {
+    await this.call({ op: 'snapshot', database: this.database, to });
+  }
+  async restoreFrom(from: string, tables: readonly string[]): Promise<void> {
+    await this.call({ op: 'restore', database: this.database, from, tables });
+  }
 }
 
 /** The part of the page that tells us it is going away. */
@@ -200,6 +206,10 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
       this.saveToStore(database).catch((error: unknown) => console.error('[db]保存失败', error));
     }, this.options.autoSaveMs ?? 1000);
     this.autoSaves.set(database, timer);
+  }
+
+  async checkDatabaseFile(location: string, tables: readonly string[]): Promise<void> {
+    await this.call({ op: 'checkFile', location, tables });
   }
 
   saveToStore(database: string): Promise<void> {

@@ -2,6 +2,8 @@
 // message wiring so Node can run it too.
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { DatabaseStore } from './databaseStore';
+import { documentsPath, type WebDocuments } from '../files/webDocuments';
+import { checkDatabaseBytes, openCheckedDatabase } from './checkDatabase';
 import { SqlJsConnection } from './sqljsConnection';
 import type { RequestMessage, ResponseMessage, SqliteRequest } from './workerProtocol';
 
@@ -33,7 +35,15 @@ export class SqliteHost {
     private readonly store: DatabaseStore,
     /** Resolves once this host alone may use the database (other tabs wait or fail). */
     private readonly claim: (database: string) => Promise<void> = async () => {},
+    /** The documents folder that local backups are written to and restored from. */
+    private readonly documents?: WebDocuments,
   ) {}
+
+  private documentsFile(location: string): { documents: WebDocuments; path: string } {
+    const path = documentsPath(location);
+    if (!this.documents || path === undefined) throw new Error(`not a documents location: ${location}`);
+    return { documents: this.documents, path };
+  }
 
   private engine(): Promise<SqlJsStatic> {
     this.sql ??= this.loadSql().catch((error: unknown) => {
@@ -62,7 +72,8 @@ export class SqliteHost {
         const db = stored ? new SQL.Database(stored.bytes) : new SQL.Database();
         const entry: Entry = {
           db,
-          connection: new SqlJsConnection(database, () => db),
+          // a restore puts another database in place under the same connection
+          connection: new SqlJsConnection(database, () => entry.db),
           // a database never stored counts as changed so its first save writes it
           dirty: !stored,
           seq: stored?.seq ?? 0,
@@ -102,7 +113,51 @@ export class SqliteHost {
       }
       case 'save':
         return this.save(request.database);
+      case 'snapshot':
+        return this.writeSnapshot(request.to, this.exportSnapshot(request.database));
+      case 'checkFile': {
+        const { documents, path } = this.documentsFile(request.location);
+        checkDatabaseBytes(await this.engine(), await documents.read(path), request.tables);
+        return undefined;
+      }
+      case 'restore':
+        return this.restore(request.database, request.from, request.tables);
     }
+  }
+
+  /** The bytes of a snapshot, taken at once so they hold every statement handled before. */
+  exportSnapshot(database: string): Uint8Array {
+    const entry = this.entry(database);
+    if (!entry.connection.isOpen) throw new Error(`database ${database} is not open`);
+    return entry.db.export();
+  }
+
+  async writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
+    const { documents, path } = this.documentsFile(to);
+    if (await documents.stat(path)) throw new Error(`exists: ${to}`);
+    await documents.write(path, bytes);
+  }
+
+  /**
+   * Reads and checks the file, then swaps it in and stores it; the stored copy changes in one
+   * step (see the database store), and until then the old database stays in place.
+   */
+  private async restore(database: string, from: string, tables: readonly string[]): Promise<void> {
+    const entry = this.entry(database);
+    if (entry.connection.isOpen) throw new Error(`database ${database} is open`);
+    const { documents, path } = this.documentsFile(from);
+    const restored = openCheckedDatabase(await this.engine(), await documents.read(path), tables);
+    const previous = entry.db;
+    entry.db = restored;
+    entry.dirty = true;
+    try {
+      await this.save(database);
+    } catch (error) {
+      entry.db = previous;
+      restored.close();
+      throw error;
+    }
+    previous.close();
   }
 
   private async changing<T>(database: string, act: (c: SqlJsConnection) => Promise<T>): Promise<T> {
@@ -170,6 +225,17 @@ export function createDispatcher(
 ): (message: RequestMessage) => void {
   let queue: Promise<unknown> = Promise.resolve();
   return ({ id, ...request }) => {
+    if (request.op === 'snapshot') {
+      // as a save: the copy is taken in turn, its write goes on beside later statements
+      const bytes = queue.then(() => host.exportSnapshot(request.database));
+      queue = bytes.catch(() => undefined);
+      toReply(
+        id,
+        bytes.then((taken) => host.writeSnapshot(request.to, taken)),
+        post,
+      );
+      return;
+    }
     if (request.op === 'save') {
       const copy = queue.then(() => host.exportCopy(request.database));
       queue = copy.catch(() => undefined);

@@ -12,7 +12,12 @@ export type SqliteRequest =
   | { op: 'query'; database: string; statement: string; values: SqlValue[] }
   | { op: 'executeSet'; database: string; set: SqlStatement[] }
   /** Export and write to the store; answers whether anything had to be written. */
-  | { op: 'save'; database: string };
+  | { op: 'save'; database: string }
+  /** Writes a copy of the database to a documents location (a local backup). */
+  | { op: 'snapshot'; database: string; to: string }
+  | { op: 'checkFile'; location: string; tables: readonly string[] }
+  /** Puts a checked documents file in place of the (closed) database and stores it. */
+  | { op: 'restore'; database: string; from: string; tables: readonly string[] };
 
 export interface SqliteReplies {
   init: void;
@@ -25,6 +30,9 @@ export interface SqliteReplies {
   query: SqlRow[];
   executeSet: RunResult;
   save: boolean;
+  snapshot: void;
+  checkFile: void;
+  restore: void;
 }
 
 export type RequestMessage = SqliteRequest & { id: number };
