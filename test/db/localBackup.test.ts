@@ -124,7 +124,11 @@ describe('backup and retention', () => {
     for (let i = 1; i <= 8; i++) await backupAt(1_000 + i);
 
     expect(await times()).toEqual([1_003, 1_004, 1_005, 1_006, 1_007, 1_008]);
-    expect(readdirSync(backupDir()).filter((name) => foreign.includes(name)).sort()).toEqual([...foreign].sort());
+    expect(
+      readdirSync(backupDir())
+        .filter((name) => foreign.includes(name))
+        .sort(),
+    ).toEqual([...foreign].sort());
   });
 
   it('copies the data as it was, readable as a database', async () => {
