@@ -330,10 +330,13 @@ test('export and cloud backup from the shelf report their outcome', async ({ pag
   await back(page);
   const sheet = page.locator('ion-action-sheet');
 
-  // a browser has no documents folder: the export says it failed instead of pretending
+  // the browser keeps the exported folder in its storage and offers it as one ZIP download
   await page.locator('.shelf-cell-foot', { hasText: '导出之书' }).getByRole('button', { name: '更多' }).click();
   await sheet.getByRole('button', { name: '导出' }).click();
-  await expect(page.locator('ion-toast')).toContainText('导出失败');
+  await expect(dialog(page).getByText('导出成功')).toBeVisible();
+  const download = page.waitForEvent('download');
+  await dialog(page).getByRole('button', { name: '共享' }).click();
+  expect((await download).suggestedFilename()).toMatch(/^导出之书-\d{14}\.zip$/);
 
   // signed out, the server refuses the upload; held back a moment so the overlay can be seen
   await holdUploads(page);

@@ -1,4 +1,5 @@
 import type { ShareOptions, ShareService } from './definitions';
+import { documentsPath, sharedDocuments } from '../files/webDocuments';
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
@@ -48,10 +49,22 @@ async function shareMadeFiles(urls: string[]): Promise<void> {
   for (const url of urls) download(url);
 }
 
+/** A folder of the documents (an export) is offered as one ZIP download. */
+async function downloadFolder(path: string) {
+  const documents = sharedDocuments();
+  if (!documents) throw new Error('share unavailable');
+  const { zipDocumentsFolder } = await import('../files/webZip');
+  const { name, bytes } = await zipDocumentsFolder(documents, path);
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/zip' }));
+  download(`${url}#${encodeURIComponent(name)}`);
+  // the click has handed the file to the browser's download by now
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 /**
  * The browser's share sheet for web addresses where it has one, else a new tab; files the page
- * made (see the web file service) go to the sheet or are downloaded. Other addresses cannot be
- * shared here.
+ * made (see the web file service) go to the sheet or are downloaded, a documents folder as one
+ * ZIP file. Other addresses cannot be shared here.
  */
 export const webShare: ShareService = {
   async canShare() {
@@ -64,6 +77,11 @@ export const webShare: ShareService = {
     const made = (options.files ?? [url]).filter((file) => /^(blob|data):/i.test(file));
     if (made.length) {
       await shareMadeFiles(made);
+      return;
+    }
+    const folder = documentsPath(url);
+    if (folder !== undefined) {
+      await downloadFolder(folder);
       return;
     }
     if (!WEB_URL.test(url)) throw new Error(`cannot share ${url} in a browser`);
