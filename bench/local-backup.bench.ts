@@ -1,0 +1,251 @@
+// Local backup of a 25 MB database (2,000 chapters) in the production build, in the system's
+// Chromium at phone size: how long a timed backup takes while the writer types in the write
+// screen (real CDP text input) and the longest stretch the page's thread is held meanwhile;
+// then a restore of the same database, from the tap on "恢复" until the bookshelf behind the
+// screen shows the restored work.
+//
+// The backup timer is the app's own; an init script only shortens its one-minute period so a
+// run need not wait minutes.
+import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import initSqlJs from 'sql.js';
+import { build, preview } from 'vite';
+import { SCHEMA_VERSION, TABLES, ADD_BOOK_COVER } from '../src/db/schema';
+
+const CHAPTERS = 2000;
+const VOLUMES = 20;
+const CHARS = 4200; // 3 bytes each in UTF-8: about 25 MB with the pages' overhead
+const TICK_MS = 6000;
+const BACKUPS = Number(process.env.BENCH_RUNS || 5);
+const RESTORES = Number(process.env.BENCH_RESTORES || 3);
+const root = resolve(import.meta.dirname, '..');
+const outDir = join(root, 'bench/out/local-backup-dist');
+const require = createRequire(import.meta.url);
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+};
+const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
+
+function chromiumPath(): string {
+  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+}
+
+async function seededDatabase(): Promise<Uint8Array> {
+  const SQL = await initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
+  const db = new SQL.Database();
+  db.exec(TABLES.map((table) => table.create).join(';\n'));
+  db.exec(ADD_BOOK_COVER);
+  db.exec('CREATE TABLE db_version (id INTEGER PRIMARY KEY, version INTEGER)');
+  db.run('INSERT INTO db_version (id, version) VALUES (1, ?)', [SCHEMA_VERSION]);
+  db.run('BEGIN');
+  db.run("INSERT INTO book (id, name, cover) VALUES ('work-0', '山海长歌', '3')");
+  const text = '天地玄黄宇宙洪荒日月盈昃辰宿列张，寒来暑往秋收冬藏。\n'.repeat(Math.ceil(CHARS / 25)).slice(0, CHARS);
+  const volume = db.prepare('INSERT INTO volume (id, bookId, name, sortIndex) VALUES (?, ?, ?, ?)');
+  const chapter = db.prepare(
+    'INSERT INTO chapter (id, bookId, volumeId, name, content, wordNumber, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const perVolume = CHAPTERS / VOLUMES;
+  for (let v = 0; v < VOLUMES; v++) {
+    volume.run([`vol-${v}`, 'work-0', `第${v + 1}卷`, v]);
+    for (let c = 0; c < perVolume; c++) {
+      const n = v * perVolume + c;
+      chapter.run([`ch-${n}`, 'work-0', `vol-${v}`, `第${n + 1}章`, text + n, CHARS, c]);
+    }
+  }
+  volume.free();
+  chapter.free();
+  db.run('COMMIT');
+  const bytes = db.export();
+  db.close();
+  return bytes;
+}
+
+// Marks what the bench needs to see in the page: timer ticks, the moment a backup gets its
+// name, and the longest wait of a 0 ms timer (the page's thread held).
+const initScript = ({ tickMs }: { tickMs: number }) => {
+  const w = window as unknown as {
+    __ticks: number[];
+    __done: number[];
+    __lag: { at: number; gap: number }[];
+  };
+  w.__ticks = [];
+  w.__done = [];
+  w.__lag = [];
+  const realInterval = window.setInterval.bind(window);
+  window.setInterval = ((fn: () => void, ms?: number) =>
+    ms === 60_000
+      ? realInterval(() => {
+          w.__ticks.push(performance.now());
+          fn();
+        }, tickMs)
+      : realInterval(fn, ms)) as typeof window.setInterval;
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+    if (this.name === 'entries' && typeof key === 'string' && /^backup\/1123\.\d+\.backup\.db$/.test(key)) {
+      w.__done.push(performance.now());
+    }
+    return put.call(this, value, key);
+  };
+  let last = performance.now();
+  const watch = () => {
+    const now = performance.now();
+    if (now - last > 8) w.__lag.push({ at: last, gap: now - last });
+    last = now;
+    setTimeout(watch, 0);
+  };
+  setTimeout(watch, 0);
+};
+
+async function seed(page: Page, origin: string, bytes: Uint8Array) {
+  await page.goto(`${origin}/`);
+  await page.getByText('还没有创建任何作品').waitFor();
+  await page.waitForTimeout(1500);
+  await page.evaluate(
+    async ({ base64 }) => {
+      const binary = atob(base64);
+      const data = new Uint8Array(binary.length);
+      for (let i = 0; i < binary.length; i++) data[i] = binary.charCodeAt(i);
+      const db = await new Promise<IDBDatabase>((ok, fail) => {
+        const open = indexedDB.open('yanzhou-sqlite', 1);
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      await new Promise<void>((ok, fail) => {
+        const tx = db.transaction('files', 'readwrite');
+        tx.objectStore('files').put(data, ['data', '1123', 1_000_000]);
+        tx.objectStore('files').put({ seq: 1_000_000 }, ['pointer', '1123']);
+        tx.oncomplete = () => ok();
+        tx.onerror = () => fail(tx.error);
+      });
+      db.close();
+      localStorage.setItem('_YANZHOU_backupInterval', '1');
+    },
+    { base64: Buffer.from(bytes).toString('base64') },
+  );
+}
+
+type Marks = { ticks: number[]; done: number[]; lag: { at: number; gap: number }[] };
+const marks = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { __ticks: number[]; __done: number[]; __lag: { at: number; gap: number }[] };
+    return { ticks: w.__ticks, done: w.__done, lag: w.__lag } as Marks;
+  });
+
+const bytes = await seededDatabase();
+await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
+const address = server.httpServer.address();
+const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+
+try {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+  });
+  // tsx keeps function names with a helper that does not exist in the page.
+  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  await context.addInitScript(initScript, { tickMs: TICK_MS });
+  const page = await context.newPage();
+  await seed(page, origin, bytes);
+
+  // the write screen of a chapter of the big work; the writer types all along
+  await page.goto(`${origin}/book/work-0`);
+  await page.locator('ion-accordion ion-item[slot=header]').first().click();
+  await page.locator('.chapter-row').first().click();
+  const editor = page.locator('.write-page .ql-editor');
+  await editor.waitFor();
+  await editor.click();
+  await page.keyboard.press('Control+End');
+  const cdp = await context.newCDPSession(page);
+  const started = await page.evaluate(() => performance.now());
+  const typingStart = (await marks(page)).ticks.length;
+  while ((await marks(page)).done.length < BACKUPS) {
+    await cdp.send('Input.insertText', { text: '风' });
+    await page.waitForTimeout(80);
+  }
+  const typed = await marks(page);
+  const ended = await page.evaluate(() => performance.now());
+
+  const times: number[] = [];
+  const stalls: number[] = [];
+  const windows: [number, number][] = [];
+  for (let i = 0; i < BACKUPS; i++) {
+    const tick = typed.ticks[typingStart + i];
+    const done = typed.done.find((t) => t > tick);
+    if (tick === undefined || done === undefined) continue;
+    times.push(done - tick);
+    windows.push([tick, done]);
+    stalls.push(Math.max(0, ...typed.lag.filter((l) => l.at + l.gap > tick && l.at < done).map((l) => l.gap)));
+  }
+  const outside = typed.lag
+    .filter((l) => l.at > started && l.at < ended && !windows.some(([a, b]) => l.at + l.gap > a && l.at < b))
+    .map((l) => l.gap);
+  const size = bytes.length / 1048576;
+  console.log(`database: ${size.toFixed(1)} MB, ${CHAPTERS} chapters`);
+  console.log(
+    `backup while typing (${times.length} timed backups): median ${median(times).toFixed(0)} ms, range ${range(times)} (target ≤ 1000 ms)`,
+  );
+  console.log(
+    `longest main-thread stall during a backup: median ${median(stalls).toFixed(1)} ms, worst ${Math.max(...stalls).toFixed(1)} ms (target ≤ 16 ms); typing alone, outside backups: worst ${Math.max(0, ...outside).toFixed(1)} ms`,
+  );
+
+  // restore: from the tap on "恢复" to the shelf (alive in its tab) showing the restored work
+  const restoreTimes: number[] = [];
+  const shelfTimes: number[] = [];
+  for (let run = 0; run < RESTORES; run++) {
+    await page.goto(`${origin}/tabs/tab1`);
+    await page.locator('.shelf-cell-name', { hasText: '山海长歌' }).waitFor();
+    await page.locator('.shelf-cell-foot', { hasText: '山海长歌' }).getByRole('button', { name: '更多' }).click();
+    await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
+    await page.locator('.dialog-view.shown .dialog-sheet').getByRole('button', { name: '删除' }).click();
+    await page.getByText('还没有创建任何作品').waitFor();
+    await page.locator('ion-tab-button').nth(2).click();
+    await page.getByRole('button', { name: '本地备份' }).click();
+    await page.getByRole('button', { name: '恢复备份' }).click();
+    // the backups made while typing hold the work; the newest ones are the restores' own copies
+    const row = page.locator('.ion-page:not(.ion-page-hidden) .card-row').nth(2 * run + 1);
+    await row.click();
+    await page.waitForTimeout(400);
+    const ok = page.locator('.dialog-view.shown .dialog-sheet').getByRole('button', { name: '恢复', exact: true });
+    await page.evaluate(() => {
+      const w = window as unknown as { __restore: { start?: number; toast?: number; shelf?: number } };
+      w.__restore = {};
+      document.addEventListener(
+        'click',
+        () => {
+          w.__restore.start = performance.now();
+          const poll = () => {
+            const shelf = document.querySelector('.shelf-cell-name');
+            if (!w.__restore.toast && document.querySelector('ion-toast')) w.__restore.toast = performance.now();
+            if (shelf?.textContent?.includes('山海长歌')) w.__restore.shelf = performance.now();
+            else requestAnimationFrame(poll);
+          };
+          requestAnimationFrame(poll);
+        },
+        { capture: true, once: true },
+      );
+    });
+    await ok.click();
+    await page.getByText('恢复成功').waitFor();
+    await page.waitForFunction(() => (window as unknown as { __restore: { shelf?: number } }).__restore.shelf);
+    const r = await page.evaluate(
+      () => (window as unknown as { __restore: { start: number; toast: number; shelf: number } }).__restore,
+    );
+    restoreTimes.push(r.toast - r.start);
+    shelfTimes.push(r.shelf - r.start);
+  }
+  console.log(
+    `restore of the ${size.toFixed(0)} MB database (current one kept as a backup first): until "恢复成功" median ${median(restoreTimes).toFixed(0)} ms, range ${range(restoreTimes)}; until the bookshelf shows the work median ${median(shelfTimes).toFixed(0)} ms, range ${range(shelfTimes)} (target ≤ 2000 ms)`,
+  );
+} finally {
+  await browser.close();
+  await new Promise<void>((done) => server.httpServer.close(() => done()));
+}
