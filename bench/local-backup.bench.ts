@@ -41,7 +41,8 @@ async function seededDatabase(): Promise<Uint8Array> {
   db.exec(TABLES.map((table) => table.create).join(';\n'));
   db.exec(ADD_BOOK_COVER);
   db.exec('CREATE TABLE db_version (id INTEGER PRIMARY KEY, version INTEGER)');
-  db.run('INSERT INTO db_version (id, version) VALUES (1, ?)', [SCHEMA_VERSION]);
+  // one version back, so the app's own upgrade adds what came later
+  db.run('INSERT INTO db_version (id, version) VALUES (1, ?)', [SCHEMA_VERSION - 1]);
   db.run('BEGIN');
   db.run("INSERT INTO book (id, name, cover) VALUES ('work-0', '山海长歌', '3')");
   const text = '天地玄黄宇宙洪荒日月盈昃辰宿列张，寒来暑往秋收冬藏。\n'.repeat(Math.ceil(CHARS / 25)).slice(0, CHARS);
