@@ -4,14 +4,20 @@ import { writeBookExport, type ExportResult } from '@/service/exportBook';
 import { showDialog } from '@/ui/dialog';
 
 export function showExportResult(result: ExportResult): void {
-  const place = platform.device.isIOS
-    ? '文件已导出到 App 目录下，可通过 iOS 自带「文件」App 或 电脑端「iTunes」进行文件管理'
-    : `文件已导出到: ${result.uri}`;
+  const web = platform.device.isWeb;
+  // a browser keeps the folder in its own storage and hands it out as one ZIP download
+  const place = web
+    ? `作品已导出到浏览器的存储中，点「共享」下载压缩包「${result.folder.split('/').pop()}.zip」`
+    : platform.device.isIOS
+      ? '文件已导出到 App 目录下，可通过 iOS 自带「文件」App 或 电脑端「iTunes」进行文件管理'
+      : `文件已导出到: ${result.uri}`;
   const complete = result.failed === 0;
   showDialog({
     header: complete ? '导出成功' : '导出未完成',
     subHeader: complete
-      ? '微信、QQ等社交工具无法分享文件夹，推荐使用邮箱共享'
+      ? web
+        ? '压缩包里每章一个文本文件，与手机上导出的相同'
+        : '微信、QQ等社交工具无法分享文件夹，推荐使用邮箱共享'
       : `有 ${result.failed} 项未能写入，其余内容已导出`,
     message: place,
     iconType: complete ? 'success' : 'warning',
