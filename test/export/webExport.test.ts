@@ -20,6 +20,7 @@ vi.mock('@/ui/dialog', () => ({
 }));
 
 const { BookService } = await import('@/service/BookService');
+const { DatabaseManager } = await import('@/db/DatabaseManager');
 const { writeBookExport } = await import('@/service/exportBook');
 const { exportBook } = await import('@/views/works/components/exportWork');
 
@@ -36,7 +37,8 @@ async function work(): Promise<string> {
   const { id: v1 } = await BookService.addVolume(bookId, '第一卷');
   await BookService.addVolume(bookId, '空卷');
   await BookService.addChapter(bookId, v1, '第一章', '\t开头。\n', 4);
-  await BookService.addChapter(bookId, v1, '第一章', '\t同名。\n', 4);
+  const { id: second } = await BookService.addChapter(bookId, v1, '第一章', '\t同名。\n', 4);
+  await DatabaseManager.db.run('UPDATE chapter SET sortIndex=1 WHERE id=?', [second]);
   await BookService.addOutline(bookId, '人物', '主角');
   return bookId;
 }
