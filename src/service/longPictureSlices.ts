@@ -26,13 +26,14 @@ export function maxSliceHeight(width: number, scale = 1): number {
   return Math.max(1, Math.floor(Math.min(bySide, byArea)));
 }
 
-/** Spans that touch or overlap merged into one, in order from the top. */
+/** Spans that overlap merged into one, in order from the top. */
 function merge(spans: readonly Span[]): Span[] {
   const sorted = spans.filter((span) => span.bottom > span.top).sort((a, b) => a.top - b.top);
   const merged: Span[] = [];
   for (const span of sorted) {
     const last = merged[merged.length - 1];
-    if (last && span.top < last.bottom) last.bottom = Math.max(last.bottom, span.bottom);
+    // Lines measured at fractional positions may overlap by a rounding error: they still touch.
+    if (last && span.top < last.bottom - 0.01) last.bottom = Math.max(last.bottom, span.bottom);
     else merged.push({ ...span });
   }
   return merged;
@@ -41,7 +42,8 @@ function merge(spans: readonly Span[]): Span[] {
 /**
  * Cuts a block `height` pixels tall, whose content sits in `spans` (lines, pictures), into slices
  * no taller than `maxHeight`. Each cut falls on whole pixels in a gap between spans, halfway
- * across it. Only content taller than `maxHeight` by itself is cut through.
+ * across it (or within half a pixel of the edge two spans share). Only content taller than
+ * `maxHeight` by itself is cut through.
  */
 export function planSlices(spans: readonly Span[], height: number, maxHeight: number): Slice[] {
   const total = Math.max(1, Math.ceil(height));
@@ -51,7 +53,9 @@ export function planSlices(spans: readonly Span[], height: number, maxHeight: nu
   for (let i = 0; i + 1 < merged.length; i++) {
     const low = Math.ceil(merged[i]!.bottom);
     const high = Math.floor(merged[i + 1]!.top);
-    if (high >= low) cuts.push(Math.floor((low + high) / 2));
+    // Lines set without spacing touch, often off the pixel grid: cut at the nearest pixel to
+    // their shared edge, within half a pixel of either line box.
+    cuts.push(high >= low ? Math.floor((low + high) / 2) : Math.round((merged[i]!.bottom + merged[i + 1]!.top) / 2));
   }
   const slices: Slice[] = [];
   let top = 0;

@@ -10,8 +10,9 @@ function lines(count: number, pitch: number, ink: number, top = 20): Span[] {
   }));
 }
 
+/** The slices a line lies in whole (within the half pixel a cut between touching lines may take). */
 function holders(span: Span, slices: { top: number; height: number }[]) {
-  return slices.filter((slice) => span.top >= slice.top && span.bottom <= slice.top + slice.height);
+  return slices.filter((slice) => span.top >= slice.top - 0.5 && span.bottom <= slice.top + slice.height + 0.5);
 }
 
 describe('cutting a long picture', () => {
@@ -44,12 +45,17 @@ describe('cutting a long picture', () => {
     expect(maxSliceHeight(width, scale) * width * scale * scale).toBeLessThanOrEqual(MAX_CANVAS_AREA);
   });
 
-  it('cuts lines that touch (no spacing) at their shared edge, and keeps a short block whole', () => {
-    const packed = lines(100, 20, 20, 0);
-    const slices = planSlices(packed, 2000, 450);
-    for (const slice of slices) expect(slice.height % 20).toBe(0);
+  it.each([
+    { pitch: 20, top: 0 },
+    { pitch: 25.2, top: 75.6 },
+  ])('cuts lines that touch (no spacing, $pitch px) at their shared edge', ({ pitch, top }) => {
+    const packed = [{ top: 10, bottom: top }, ...lines(3000, pitch, pitch, top)];
+    const height = Math.ceil(top + 3000 * pitch);
+    const slices = planSlices(packed, height, MAX_CANVAS_SIDE);
+    expect(slices).toHaveLength(Math.ceil(height / MAX_CANVAS_SIDE));
+    for (const slice of slices.slice(0, -1)) expect(slice.height).toBeGreaterThan(MAX_CANVAS_SIDE - pitch - 1);
     for (const span of packed) expect(holders(span, slices)).toHaveLength(1);
-    expect(planSlices(packed, 2000, 5000)).toEqual([{ top: 0, height: 2000 }]);
+    expect(planSlices(packed, height, height)).toEqual([{ top: 0, height }]);
   });
 
   it('cuts through content taller than a picture only where it must, and loses none of it', () => {
