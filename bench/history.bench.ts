@@ -127,4 +127,24 @@ for (let i = 0; i < 10; i++) {
 console.log(
   `compare two versions of ${text.length} characters (${lines.length} paragraphs): median ${median(compare).toFixed(1)} ms`,
 );
+// The web build saves the whole database file: what a version adds to that save.
+const exportTimes = (runs: number) => {
+  const times: number[] = [];
+  let size = 0;
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    size = database.sqlite.exportDatabase('1123').length;
+    times.push(performance.now() - start);
+  }
+  return { ms: median(times), size };
+};
+await DatabaseManager.db.run("DELETE FROM chapter_version WHERE id LIKE 'v%'");
+const withVersions = exportTimes(10);
+await DatabaseManager.db.run('DELETE FROM chapter_version');
+await DatabaseManager.db.execute('VACUUM');
+const without = exportTimes(10);
+console.log(
+  `database save (whole-file export) without versions: ${(without.size / 1024).toFixed(0)} KB in ${without.ms.toFixed(1)} ms; ` +
+    `with this chapter's 10 versions: ${(withVersions.size / 1024).toFixed(0)} KB in ${withVersions.ms.toFixed(1)} ms`,
+);
 database.dispose();
