@@ -68,9 +68,9 @@ export async function sqlJs() {
 
 /**
  * Takes the database the app wrote at its first start out of IndexedDB, lets `fill` add rows to
- * it, and stores it back as the newest copy; the next page load opens it.
+ * it, and stores it back as the newest copy; the next page load opens it. Returns its size in bytes.
  */
-export async function seedAppDatabase(page: Page, fill: (db: Database) => void): Promise<void> {
+export async function seedAppDatabase(page: Page, fill: (db: Database) => void): Promise<number> {
   const stored = await page.waitForFunction(async () => {
     const db = await new Promise<IDBDatabase>((ok, fail) => {
       const open = indexedDB.open('yanzhou-sqlite', 1);
@@ -96,15 +96,17 @@ export async function seedAppDatabase(page: Page, fill: (db: Database) => void):
   db.run('COMMIT');
   const seeded = db.export();
   db.close();
-  // Sent in pieces: one huge argument is slow to serialise.
-  await page.evaluate(() => ((window as unknown as { __seed: number[][] }).__seed = []));
-  const PIECE = 4 * 1024 * 1024;
+  // Sent in base64 pieces: one huge argument of numbers is slow to serialise.
+  await page.evaluate(() => ((window as unknown as { __seed: string[] }).__seed = []));
+  const PIECE = 8 * 1024 * 1024;
   for (let at = 0; at < seeded.length; at += PIECE) {
-    const piece = Array.from(seeded.subarray(at, at + PIECE));
-    await page.evaluate((p) => (window as unknown as { __seed: number[][] }).__seed.push(p), piece);
+    const piece = Buffer.from(seeded.subarray(at, at + PIECE)).toString('base64');
+    await page.evaluate((p) => (window as unknown as { __seed: string[] }).__seed.push(p), piece);
   }
   await page.evaluate(async (next) => {
-    const pieces = (window as unknown as { __seed: number[][] }).__seed;
+    const pieces = (window as unknown as { __seed: string[] }).__seed.map((p) =>
+      Uint8Array.from(atob(p), (c) => c.charCodeAt(0)),
+    );
     const data = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
     let at = 0;
     for (const p of pieces) {
@@ -125,6 +127,7 @@ export async function seedAppDatabase(page: Page, fill: (db: Database) => void):
     });
     db.close();
   }, seq + 1_000_000);
+  return seeded.length;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

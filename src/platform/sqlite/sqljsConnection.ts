@@ -92,7 +92,15 @@ export class SqlJsConnection implements SqliteConnection {
     try {
       stmt.bind(values);
       const rows: SqlRow[] = [];
-      while (stmt.step()) rows.push(stmt.getAsObject() as SqlRow);
+      // The names once per statement: asking for every row's object looks them up each time,
+      // which costs more than the query itself on a long catalog.
+      const names = stmt.getColumnNames();
+      while (stmt.step()) {
+        const values = stmt.get();
+        const row: SqlRow = {};
+        for (let i = 0; i < names.length; i++) row[names[i]] = values[i] as SqlRow[string];
+        rows.push(row);
+      }
       return rows;
     } finally {
       stmt.free();
