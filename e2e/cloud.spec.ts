@@ -196,6 +196,13 @@ test('a work uploaded from the shelf comes back from the backup tab and its deta
   await expect(detail.locator('.chapter-row', { hasText: '第二章' })).toHaveCount(0);
   await expect(detail.locator('.chapter-row', { hasText: '第一章' })).toBeVisible();
 
+  // The backed-up text can be read before restoring it.
+  await detail.locator('.chapter-row', { hasText: '第一章' }).click();
+  await expect(page).toHaveURL(/\/preview$/);
+  await expect(screen(page).getByText('山雨欲来风满楼')).toBeVisible();
+  await screen(page).locator('ion-back-button').click();
+  await expect(page).toHaveURL(/\/backup\/book\//);
+
   await detail.locator('ion-back-button').click();
   await openChapter(page, '云中书', '第一章');
   await expect.poll(() => editorText(page)).toContain('山雨欲来风满楼');
