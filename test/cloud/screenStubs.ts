@@ -44,8 +44,13 @@ export const pressDirective: Directive<PressElement, (event: Event) => void> = {
   updated: (el, binding) => void (el.pressHandler = binding.value),
 };
 
+/** A long press on `el`, handled by the nearest element that listens for one. */
 export function press(el: Element): void {
-  (el as PressElement).pressHandler?.(new Event('pointerup'));
+  let holder: PressElement | null = el as PressElement;
+  while (holder && !holder.pressHandler) holder = holder.parentElement as PressElement | null;
+  const event = new Event('pointerup');
+  Object.defineProperty(event, 'target', { value: el });
+  holder?.pressHandler?.(event);
 }
 
 /** Sends a framework event with its `detail` to a stand-in element; resolves what the handler returned. */

@@ -36,6 +36,8 @@ export async function restoreDownload(download: CloudDownload): Promise<void> {
     throw error;
   }
   if (!record) return;
+  // Lets the benchmark time the plan and the sheet from the moment the download is here.
+  performance.mark('cloud-restore-data');
   let handlers;
   try {
     ({ handlers } = await BookService.importBookBackup(record));
