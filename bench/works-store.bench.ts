@@ -1,6 +1,9 @@
 // Works store on the real engine (sql.js in Node): a work of 50 volumes × 40 chapters with
 // 5,000 characters each (10 million characters). Prints the detail and catalog reads, the
-// whole-work backup document, and importing that document into an empty database.
+// whole-work backup document, and importing that document into an empty database from its JSON
+// text to the saved file (parse, plan, write, and the export the web store writes). Then the
+// catalog of a 20-chapter work alone and beside a 10,000-chapter work, with and without the
+// chapter list index.
 //   npm run bench works-store
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -21,6 +24,7 @@ const { DatabaseManager } = await import('@/db/DatabaseManager');
 const { BookService, BookStatements } = await import('@/service/BookService');
 const { genBookBackupWithBook, importBookBackup, runChangeSteps } = await import('@/service/bookBackup');
 const { installTestDatabase } = await import('../test/support/db');
+const { CHAPTER_LIST_INDEX } = await import('@/db/schema');
 type TestDatabase = Awaited<ReturnType<typeof installTestDatabase>>;
 
 const VOLUMES = 50;
@@ -91,24 +95,34 @@ async function main() {
       `document ${(json.length / 1e6).toFixed(2)} M characters, ${(Buffer.byteLength(json) / 1024 / 1024).toFixed(1)} MB as UTF-8 JSON`,
   );
 
-  const imports: { plan: number; run: number; steps: number }[] = [];
+  const imports: { parse: number; plan: number; run: number; save: number; steps: number }[] = [];
   for (let i = 0; i < 3; i++) {
     db.dispose();
     db = await installTestDatabase();
-    const data = JSON.parse(json);
     const start = performance.now();
+    const data = JSON.parse(json);
+    const parsed = performance.now();
     const { handlers } = await importBookBackup({ data });
     const planned = performance.now();
     await runChangeSteps(handlers);
-    imports.push({ plan: planned - start, run: performance.now() - planned, steps: handlers.length });
+    const written = performance.now();
+    await db.sqlite.exportDatabase('1123');
+    imports.push({
+      parse: parsed - start,
+      plan: planned - parsed,
+      run: written - planned,
+      save: performance.now() - written,
+      steps: handlers.length,
+    });
   }
   const check = await BookService.getBookDetail(BOOK_ID);
   if (check?.catalog.length !== VOLUMES) throw new Error('import incomplete');
-  imports.sort((a, b) => a.plan + a.run - (b.plan + b.run));
+  const total = (a: (typeof imports)[number]) => a.parse + a.plan + a.run + a.save;
+  imports.sort((a, b) => total(a) - total(b));
   const mid = imports[1];
   console.log(
-    `  import into an empty database: median ${ms(mid.plan + mid.run)} ` +
-      `(plan ${ms(mid.plan)}, write ${ms(mid.run)}; ${mid.steps} steps; target ≤ 2 s)`,
+    `  import into an empty database, JSON text to saved file: median ${ms(total(mid))} ` +
+      `(JSON.parse ${ms(mid.parse)}, plan ${ms(mid.plan)}, write ${ms(mid.run)}, export ${ms(mid.save)}; ${mid.steps} steps; target ≤ 2 s)`,
   );
 
   // The same document again: every step is an update of an existing row.
@@ -116,6 +130,32 @@ async function main() {
   const { handlers } = await importBookBackup({ data: JSON.parse(json) });
   await runChangeSteps(handlers);
   console.log(`  import again over the same work (all updates): ${ms(performance.now() - start)}`);
+
+  // A short work's catalog, alone and then beside a work of 10,000 chapters of 3,200 characters.
+  db.dispose();
+  db = await installTestDatabase();
+  const small = [BookStatements.addBook('small', '短篇', '1'), BookStatements.addVolume('small', 'sv', '第一卷')];
+  for (let c = 0; c < 20; c++)
+    small.push(BookStatements.addChapter('small', 'sv', `s-${c}`, `第${c + 1}章`, chapterText(c), 5000));
+  await DatabaseManager.db.executeSet(small);
+  const alone = await time(50, () => BookService.getBookCatalog('small'));
+  const big = [BookStatements.addBook('huge', '巨著', '2')];
+  for (let v = 0; v < 50; v++) big.push(BookStatements.addVolume('huge', `hv-${v}`, `第${v + 1}卷`));
+  const body = chapterText(1).slice(0, 3200);
+  for (let c = 0; c < 10_000; c++) {
+    big.push(BookStatements.addChapter('huge', `hv-${c % 50}`, `h-${c}`, `第${c + 1}章 风起青萍之末`, body, 3200));
+  }
+  await DatabaseManager.db.executeSet(big);
+  const beside = await time(50, () => BookService.getBookCatalog('small'));
+  const hugeCatalog = await time(10, () => BookService.getBookCatalog('huge'));
+  await DatabaseManager.db.execute(`DROP INDEX ${CHAPTER_LIST_INDEX}`);
+  const besideWithout = await time(20, () => BookService.getBookCatalog('small'));
+  const hugeWithout = await time(5, () => BookService.getBookCatalog('huge'));
+  console.log(
+    `  20-chapter catalog: alone ${ms(alone.median)}; beside 10,000 chapters ${ms(beside.median)} ` +
+      `(without the index ${ms(besideWithout.median)}; target ≤ 5 ms)`,
+  );
+  console.log(`  10,000-chapter catalog: ${ms(hugeCatalog.median)} (without the index ${ms(hugeWithout.median)})`);
   db.dispose();
 }
 
