@@ -36,9 +36,16 @@ export default class IncrementalEditor extends Editor {
 
   /** A typed change: every page change happened inside one line, which is diffed against its old self. */
   private fromLine(mutations: MutationRecord[], selectionInfo: SelectionInfo): Delta | null {
-    if (mutations.length === 0) return null;
+    // An attribute of the editor's own element (it being switched on for typing) is no content.
+    const content = mutations.filter(
+      (record) => !(record.type === 'attributes' && record.target === this.scroll.domNode),
+    );
+    if (content.length === 0) {
+      if (mutations.length === 0) return null;
+      return new Delta();
+    }
     let line: Block | null = null;
-    for (const record of mutations) {
+    for (const record of content) {
       const found = this.lineOf(record.target);
       if (!found || (line && found !== line)) return null;
       line = found;
@@ -145,17 +152,39 @@ export default class IncrementalEditor extends Editor {
   }
 }
 
-/** Builds lines for `text` (each line ending in a line feed) before `ref`, or at the end. */
+/**
+ * Builds lines for `text` (each line ending in a line feed) before `ref`, or at the end. The lines
+ * go into the page as one fragment and into the editor's list of lines by hand: the list's own
+ * insert first searches the whole list for the line it is given, which makes a long chapter's
+ * load quadratic (parchment 3.0.0, the one Quill 2.0.3 brings).
+ */
 export function insertLines(scroll: Scroll, text: string, ref: unknown = null): void {
   const lines = text.split('\n');
   lines.pop();
-  const before = (ref as Block | null) ?? undefined;
+  if (lines.length === 0) return;
+  const before = (ref as Block | null) ?? null;
+  const list = scroll.children;
+  const fragment = document.createDocumentFragment();
+  const built: Block[] = [];
+  let prev = before ? before.prev : list.tail;
   for (const content of lines) {
     const block = scroll.create(Block.blotName) as Block;
     block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
     (block.domNode as HTMLElement).setAttribute('data-md5', lineDigest(content));
-    scroll.insertBefore(block, before);
+    fragment.appendChild(block.domNode);
+    block.parent = scroll;
+    block.prev = prev;
+    block.next = before;
+    if (prev) prev.next = block;
+    else list.head = block;
+    prev = block;
+    built.push(block);
   }
+  if (before) before.prev = prev;
+  else list.tail = prev;
+  list.length += built.length;
+  scroll.domNode.insertBefore(fragment, before?.domNode ?? null);
+  for (const block of built) block.attach();
 }
 
 /**

@@ -29,7 +29,11 @@ export default class FocusModule extends Module<FocusModuleOptions> {
       this.focusClass = options.focusClass;
       registerFocusClass(options.focusClass);
     }
-    quill.on('text-change', () => this.highlightBlot(quill.getSelection()));
+    // Without focus there is no cursor to follow; asking for it would make the browser lay out
+    // the whole chapter at once, on every load.
+    quill.on('text-change', () => {
+      if (quill.hasFocus()) this.highlightBlot(quill.getSelection());
+    });
     quill.on('selection-change', (range: Range | null) => this.highlightBlot(range));
     this.setEnable(false);
   }
