@@ -6,8 +6,8 @@ import { createMemoryHistory, createRouter } from 'vue-router';
 import { ApiError } from '@/service/http/HttpClient';
 import { UserApi } from '@/service/api/UserApi';
 import AgreementRow from '@/views/account/components/AgreementRow.vue';
-import { useSmsCountdown } from '@/views/account/components/smsCountdown';
-import { filled, useAuthAction } from '@/views/account/components/authAction';
+import { useSmsCountdown } from '@/composables/useSmsCountdown';
+import { filled, useAuthAction } from '@/composables/useAuthAction';
 
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));

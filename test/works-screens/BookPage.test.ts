@@ -26,7 +26,7 @@ function mountDetail() {
       directives: { press: {} },
       stubs: {
         ...pageFrameStubs,
-        WorksHeader: true,
+        PageHeader: true,
         BookCover: true,
         IonPopover: true,
         IonFab: true,

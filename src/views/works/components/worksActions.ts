@@ -1,6 +1,5 @@
-// What the bookshelf, the work detail and its sub-screens do alike.
-import { loadingController, useIonRouter } from '@ionic/vue';
-import { useRouter } from 'vue-router';
+// What the bookshelf and the work detail do alike.
+import { loadingController } from '@ionic/vue';
 import type { BookBackup } from '@contract/bookBackup';
 import { showToast } from '@/ui/toast';
 
@@ -18,17 +17,4 @@ export async function uploadToCloud(build: () => Promise<BookBackup>): Promise<v
   } finally {
     await loading.dismiss();
   }
-}
-
-/**
- * Going back one screen after a save; opened straight from an address there is nothing to go
- * back to, so the work's detail screen takes this one's place.
- */
-export function useBackToBook(bookId: string): () => void {
-  const router = useRouter();
-  const ionRouter = useIonRouter();
-  return () => {
-    if (ionRouter.canGoBack()) ionRouter.back();
-    else void router.replace({ name: 'book', params: { id: bookId } });
-  };
 }

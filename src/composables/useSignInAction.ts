@@ -4,8 +4,8 @@ import type { ReplyEnvelope, SignInData } from '@contract/api';
 import { signIn } from '@/store/account';
 import { useSettingsStore } from '@/store/settings';
 import { showToast } from '@/ui/toast';
-import { useAuthAction } from './authAction';
-import { useLeave } from './navigation';
+import { useAuthAction } from './useAuthAction';
+import { useLeave } from './useLeave';
 
 export interface SignInTexts {
   done: string;

@@ -1,7 +1,7 @@
 // The SMS code button's state: a request, then a 60-second countdown that ends with the screen.
 import { computed, onBeforeUnmount, ref } from 'vue';
 import { UserApi } from '@/service/api/UserApi';
-import { useAuthAction } from './authAction';
+import { useAuthAction } from './useAuthAction';
 
 export const SMS_WAIT_SECONDS = 60;
 
