@@ -17,6 +17,7 @@ function askPassword(): Promise<string | undefined> {
       header: '加入房间',
       input: true,
       inputPlaceholder: '请输入房间密码',
+      inputType: 'password',
       handleOk: (value: string) => {
         if (!value) return '密码不能为空';
         resolve(value);
