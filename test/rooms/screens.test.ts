@@ -140,7 +140,7 @@ describe('joining a room', () => {
     expect(navigation.pushed).toEqual([toRoom]);
   });
 
-  it('sends nothing and shows nothing when the password dialog is cancelled, or a refusal has no message', async () => {
+  it('sends nothing and shows nothing when the password dialog is cancelled, or a refusal has no message of its own', async () => {
     const cancelled = joinRoom(router as never, { id: 1, public: false }, null);
     await flushPromises();
     lastDialog().handleCancel!();
@@ -148,6 +148,9 @@ describe('joining a room', () => {
     expect(api.joinRoom).not.toHaveBeenCalled();
 
     api.joinRoom.mockRejectedValue(apiError());
+    await joinRoom(router as never, { id: 1, public: true }, null);
+    // A lapsed sign-in has been told by the HTTP client already.
+    api.joinRoom.mockRejectedValue(Object.assign(apiError('请先登录'), { code: 401 }));
     await joinRoom(router as never, { id: 1, public: true }, null);
     expect(toasts).toEqual([]);
     expect(navigation.pushed).toEqual([]);

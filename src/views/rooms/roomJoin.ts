@@ -4,7 +4,7 @@ import type { Router } from 'vue-router';
 import { PartyApi } from '@/service/api/PartyApi';
 import { showDialog } from '@/ui/dialog';
 import { showToast } from '@/ui/toast';
-import { errorMessage, sameId } from './rooms';
+import { errorMessage, isSignedOutError, sameId } from './rooms';
 
 export interface JoinTarget {
   id: number | string;
@@ -44,7 +44,7 @@ export async function joinRoom(router: Router, room: JoinTarget, currentRoomId: 
     await PartyApi.joinRoom(room.id, password);
   } catch (error) {
     const msg = errorMessage(error);
-    if (msg) showToast(msg);
+    if (msg && !isSignedOutError(error)) showToast(msg);
     return;
   }
   await open();

@@ -71,3 +71,9 @@ export function errorMessage(error: unknown): string {
   const msg = (error as { msg?: unknown } | null)?.msg;
   return typeof msg === 'string' ? msg : '';
 }
+
+/** A refusal for a missing or expired sign-in: the HTTP client has told the user already. */
+export function isSignedOutError(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 401 || code === 402 || code === 403;
+}
