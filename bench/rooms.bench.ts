@@ -2,7 +2,7 @@
 // the room screen with a ranking of 1,000 members and the lobby after scrolling to 500 rooms.
 // The server is stood in for inside the browser, so the figures are the screen's own: from the
 // screen's "data arrived" mark to the next painted frame, and the frame intervals while a real
-// touch scroll (CDP synthesized gesture) runs over the list.
+// scroll gesture (CDP synthesized, from the mouse wheel: headless Chromium ignores synthesized touch scrolls) runs over the list.
 import { execFileSync } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -70,8 +70,8 @@ async function renders(page: Page, name: string, count: number): Promise<number[
   return page.evaluate((n) => (window as unknown as { __renders: Record<string, number[]> }).__renders[n], name);
 }
 
-/** Frame intervals while a touch scroll runs over the visible screen's content. */
-async function scrollFrames(page: Page, distance: number): Promise<number[]> {
+/** Frame intervals while a scroll gesture runs over the visible screen's content. */
+async function scrollFrames(page: Page, distance: number, inApp = true): Promise<number[]> {
   await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framesOn: boolean };
     w.__frames = [];
@@ -87,21 +87,37 @@ async function scrollFrames(page: Page, distance: number): Promise<number[]> {
       requestAnimationFrame(tick);
     });
   });
+  const before = inApp ? await scrollTop(page) : 0;
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Input.synthesizeScrollGesture', {
     x: 195,
     y: 600,
     yDistance: -distance,
     speed: 2400,
-    gestureSourceType: 'touch',
+    gestureSourceType: 'mouse',
     repeatCount: 1,
   });
   await cdp.detach();
-  return page.evaluate(() => {
+  const frames = await page.evaluate(() => {
     const w = window as unknown as { __frames: number[]; __framesOn: boolean };
     w.__framesOn = false;
     return w.__frames.slice(1);
   });
+  if (inApp) scrolled.push(Math.abs((await scrollTop(page)) - before));
+  return frames;
+}
+
+/** Distances the gestures moved the list, to show they really scrolled it. */
+const scrolled: number[] = [];
+
+function scrollTop(page: Page): Promise<number> {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .evaluate(async (content) => {
+      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return el.scrollTop;
+    });
 }
 
 process.env.VITE_SERVER_ORIGIN = API;
@@ -173,7 +189,7 @@ try {
     loaded = all.length;
     lobbyPages.push(all[all.length - 1]);
   }
-  const rows = await page.locator('.room-row').count();
+  const rows = (await renders(page, 'room-list-data', 1)).length * 50;
   await page
     .locator('.ion-page:not(.ion-page-hidden) ion-content')
     .last()
@@ -187,14 +203,40 @@ try {
     lobbyFrames.push(...(await scrollFrames(page, run % 2 ? -6000 : 6000)));
   }
 
+  // The peer: the same gestures over a bare page of plain rows, no framework, in the same run.
+  // What it drops is the machine's share, not the screens'.
+  const bare = await context.newPage();
+  await bare.setContent(
+    `<body style="margin:0"><div style="height:100vh;overflow:auto">${Array.from(
+      { length: MEMBERS },
+      (_, i) =>
+        `<div style="height:68px;border-bottom:1px solid #ddd;font:15px sans-serif;padding:8px 16px">写手${i + 1}号 · ${20_000 - i * 20}</div>`,
+    ).join('')}</div></body>`,
+  );
+  const bareFrames: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await bare.evaluate(
+      (down) => {
+        const list = document.body.firstElementChild as HTMLElement;
+        list.scrollTop = down ? 0 : list.scrollHeight;
+      },
+      run % 2 === 0,
+    );
+    bareFrames.push(...(await scrollFrames(bare, run % 2 ? -6000 : 6000, false)));
+  }
+
   const over = (frames: number[]) => frames.filter((f) => f > 17).length;
+  console.log(`scroll gestures moved the list by ${range(scrolled).replace(/ ms/g, ' px')}`);
   console.log(`room screen, ${MEMBERS} members, reply to painted: ${range(roomFirst)} (target ≤ 100 ms)`);
   console.log(
-    `room screen, touch scroll: ${roomFrames.length} frames, median ${fmt(median(roomFrames))}, max ${fmt(max(roomFrames))}, ${over(roomFrames)} over 17 ms (target none over 16 ms)`,
+    `room screen, scroll gesture: ${roomFrames.length} frames, median ${fmt(median(roomFrames))}, max ${fmt(max(roomFrames))}, ${over(roomFrames)} over 17 ms (target none over 16 ms)`,
   );
   console.log(`lobby, each page of 50 appended up to ${rows} rooms, reply to painted: ${range(lobbyPages)}`);
   console.log(
-    `lobby, ${rows} rooms, touch scroll: ${lobbyFrames.length} frames, median ${fmt(median(lobbyFrames))}, max ${fmt(max(lobbyFrames))}, ${over(lobbyFrames)} over 17 ms`,
+    `peer, bare page of ${MEMBERS} plain rows, same gestures: ${bareFrames.length} frames, median ${fmt(median(bareFrames))}, max ${fmt(max(bareFrames))}, ${over(bareFrames)} over 17 ms`,
+  );
+  console.log(
+    `lobby, ${rows} rooms, scroll gesture: ${lobbyFrames.length} frames, median ${fmt(median(lobbyFrames))}, max ${fmt(max(lobbyFrames))}, ${over(lobbyFrames)} over 17 ms`,
   );
 } finally {
   await browser.close();

@@ -146,19 +146,25 @@ test('a private room: create, find, a wrong then a right password, rank what bot
   for (const { page } of [a, b]) {
     await page.goto(`/party/${roomId}`);
     await expect(screen(page).getByRole('tab', { name: '日榜' })).toHaveAttribute('aria-selected', 'true');
-    const rows = screen(page).locator('.rank-row');
+    // Rows out of view are kept hidden for reuse.
+    const rows = screen(page).locator('.rank-row:visible');
     await expect(rows).toHaveCount(2);
-    await expect(rows.nth(0)).toContainText(a.account.user.name);
-    await expect(rows.nth(0)).toContainText('第1名');
-    await expect(rows.nth(0).locator('.rank-words')).toHaveText('12');
-    await expect(rows.nth(0).getByRole('img', { name: '房主' })).toBeVisible();
-    await expect(rows.nth(1)).toContainText(b.account.user.name);
-    await expect(rows.nth(1)).toContainText('第2名');
-    await expect(rows.nth(1).locator('.rank-words')).toHaveText('5');
+    const first = rows.filter({ hasText: '第1名' });
+    const second = rows.filter({ hasText: '第2名' });
+    await expect(first).toContainText(a.account.user.name);
+    await expect(first.locator('.rank-words')).toHaveText('12');
+    await expect(first.getByRole('img', { name: '房主' })).toBeVisible();
+    await expect(second).toContainText(b.account.user.name);
+    await expect(second.locator('.rank-words')).toHaveText('5');
+    // First place is drawn above second.
+    const [top1, top2] = [await first.boundingBox(), await second.boundingBox()];
+    expect(top1!.y).toBeLessThan(top2!.y);
   }
   await expect(screen(b.page).locator('.rank-row-me')).toContainText(b.account.user.name);
   await screen(a.page).getByRole('tab', { name: '周榜' }).click();
-  await expect(screen(a.page).locator('.rank-row').nth(1).locator('.rank-words')).toHaveText('5');
+  await expect(
+    screen(a.page).locator('.rank-row:visible').filter({ hasText: '第2名' }).locator('.rank-words'),
+  ).toHaveText('5');
 
   // B leaves.
   await screen(b.page).getByRole('button', { name: '离开房间' }).click();
@@ -174,7 +180,7 @@ test('a private room: create, find, a wrong then a right password, rank what bot
   await expect(a.page).not.toHaveURL(/\/party\/\d+$/);
   for (const { page } of [a, b]) {
     await page.goto('/tabs/party');
-    await expect(screen(page).locator('.room-list-note, .room-row').first()).toBeVisible();
+    await expect(screen(page).locator('.room-list-note, .room-row:visible').first()).toBeVisible();
     await expect(screen(page).getByText(roomName)).toHaveCount(0);
   }
   await a.context.close();
@@ -237,7 +243,7 @@ test.describe('the promotion banner', () => {
     const file = page.waitForResponse((response) => response.url().includes('/ad/index.json'));
     await openLobby(page);
     expect((await (await file).json()).enable).toBe(false);
-    await expect(screen(page).locator('.room-list-note, .room-row').first()).toBeVisible();
+    await expect(screen(page).locator('.room-list-note, .room-row:visible').first()).toBeVisible();
     await expect(screen(page).getByRole('button', { name: '查看推荐内容' })).toHaveCount(0);
     await context.close();
   });

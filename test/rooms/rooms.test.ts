@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { barWidth, roomNameError, roomPasswordError, roomPicture, sameId } from '@/views/rooms/rooms';
 import { useRoomLobby } from '@/views/rooms/roomLobby';
 import { readPromotion } from '@/views/rooms/promotion';
-import { rowWindow } from '@/views/rooms/rowWindow';
+import { rowSlots, rowWindow } from '@/views/rooms/rowWindow';
 
 describe('room picture', () => {
   it.each([
@@ -160,23 +160,54 @@ describe('promotion file', () => {
 
 describe('row window', () => {
   // 1,000 rows of 10 px, 100 px in view, 2 rows built on each side
-  const at = (scrollTop: number, pinned = -1) => rowWindow(1000, pinned, scrollTop, 100, 10, 2);
+  const at = (scrollTop: number, viewport = 100) => rowWindow(1000, scrollTop, viewport, 10, 2);
 
-  it('builds the rows in view and keeps the full height', () => {
-    expect(at(0)).toMatchObject({ start: 0, end: 12, spaceBefore: 0, spaceAfter: 9880 });
-    expect(at(5000)).toMatchObject({ start: 498, end: 512, spaceBefore: 4980, spaceAfter: 4880 });
-    expect(at(99_999)).toMatchObject({ start: 1000, end: 1000, spaceBefore: 10_000, spaceAfter: 0 });
+  it.each([
+    [0, 100, 0, 12],
+    [5000, 100, 498, 512],
+    [5005, 100, 498, 513],
+    [-40, 100, 0, 12],
+    [9950, 100, 993, 1000],
+    [99_999, 100, 1000, 1000],
+    [0, 0, 0, 2],
+  ])('at %i px with %i px in view builds rows %i to %i', (scrollTop, viewport, start, end) => {
+    expect(at(scrollTop, viewport)).toEqual({ start, end });
   });
 
-  it('builds the pinned row beside the window in the space of one row', () => {
-    const below = at(0, 400);
-    expect(below).toMatchObject({ pinnedAfter: 400, pinnedBefore: -1, spaceAfter: 9870 });
-    const above = at(5000, 10);
-    expect(above).toMatchObject({ pinnedBefore: 10, pinnedAfter: -1, spaceBefore: 4970 });
-    expect(at(5000, 500)).toMatchObject({ pinnedBefore: -1, pinnedAfter: -1 });
-    for (const w of [below, above]) {
-      const built = w.end - w.start + 1;
-      expect(w.spaceBefore + w.spaceAfter + built * 10).toBe(10_000);
-    }
+  it('builds nothing for an empty list', () => {
+    expect(rowWindow(0, 300, 800, 68, 10)).toEqual({ start: 0, end: 0 });
+    expect(rowSlots({ start: 0, end: 0 }, 0, 8)).toEqual([]);
+    // A window still reaching past the end of a list that became shorter shows only real rows.
+    expect(
+      rowSlots({ start: 0, end: 8 }, 3, 8)
+        .filter((slot) => slot.shown)
+        .map((slot) => slot.index),
+    ).toEqual([0, 1, 2]);
+  });
+
+  it('moves in steps, so most scroll positions change nothing', () => {
+    const windows = (step: number) =>
+      new Set(
+        Array.from({ length: 80 }, (_, row) => JSON.stringify(rowWindow(1000, 5000 + row * 10, 100, 10, 2, step))),
+      ).size;
+    expect(windows(1)).toBe(80);
+    // each edge moves once per 8 rows
+    expect(windows(8)).toBeLessThanOrEqual(1 + 2 * (80 / 8));
+    const stepped = rowWindow(1000, 5000, 100, 10, 2, 8);
+    expect(stepped.start % 8).toBe(0);
+    expect(stepped.start).toBeLessThanOrEqual(498);
+    expect(stepped.end).toBeGreaterThanOrEqual(512);
+  });
+
+  it('hands every row of the window to one slot, and leaves the other slots their last row', () => {
+    const shown = (slots: ReturnType<typeof rowSlots>) => slots.filter((slot) => slot.shown).map((slot) => slot.index);
+    const before = rowSlots({ start: 0, end: 6 }, 100, 8);
+    expect(shown(before).sort((a, b) => a - b)).toEqual([0, 1, 2, 3, 4, 5]);
+    const after = rowSlots({ start: 4, end: 10 }, 100, 8);
+    expect(shown(after).sort((a, b) => a - b)).toEqual([4, 5, 6, 7, 8, 9]);
+    // Rows still in the window stay in their slot; the slots of rows 0 and 1 take rows 8 and 9.
+    expect([0, 1, 4, 5].map((slot) => after[slot].index)).toEqual([8, 9, 4, 5]);
+    // A slot left without a row keeps its old one, so its component has nothing to change.
+    expect(after[2]).toEqual({ index: 2, shown: false });
   });
 });

@@ -84,6 +84,8 @@ const stubs = {
   MustLogin: { template: '<p>请登录后继续使用</p>' },
 };
 
+/** Rows not in view are slots kept hidden. */
+const shown = (row: { element: Element }) => (row.element as HTMLElement).style.display !== 'none';
 const apiError = (msg?: string) => Object.assign(new Error(msg ?? 'failed'), { code: 500, msg: msg ?? '' });
 const lastDialog = () => dialogs[dialogs.length - 1];
 async function ok(dialog: DialogOptions, value = ''): Promise<unknown> {
@@ -202,7 +204,7 @@ describe('lobby', () => {
     store.value.user = { id: 7, roomId: 123 };
     api.getRooms.mockResolvedValue({ data: { rooms } });
     const page = await mountLobby();
-    const rows = page.findAll('.room-row');
+    const rows = page.findAll('.room-row').filter(shown);
     expect(rows.map((row) => row.get('.room-action').text())).toEqual(['已加入', '加入房间']);
     expect(rows.map((row) => row.find('.room-private').exists())).toEqual([false, true]);
     expect(rows[0].get('.room-picture').text()).toBe('AB');
@@ -219,7 +221,7 @@ describe('lobby', () => {
     api.getRooms.mockRejectedValue(apiError());
     const page = await mountLobby();
     expect(page.text()).toContain('房间列表加载失败，下拉重试');
-    expect(page.findAll('.room-row')).toHaveLength(0);
+    expect(page.findAll('.room-row').filter(shown)).toHaveLength(0);
   });
 });
 
@@ -304,7 +306,12 @@ describe('room screen', () => {
     expect(page.text()).toContain('三更码字群');
     expect(page.text()).toContain('房间号: 123456');
     expect(page.text()).toContain('共3人');
-    const rows = page.findAll('.rank-row');
+    // The user's own row comes first in the page (it stays in the flow); the others are placed.
+    const place = (row: ReturnType<typeof page.get>) => Number(/\d+/.exec(row.get('.rank-place').text())![0]);
+    const rows = page
+      .findAll('.rank-row')
+      .filter(shown)
+      .sort((a, b) => place(a) - place(b));
     expect(rows.map((row) => row.get('.rank-name').text())).toEqual(['甲', '墨舟', '丙']);
     expect(rows.map((row) => row.get('.rank-place').text())).toEqual(['第1名', '第2名', '第3名']);
     expect(rows.map((row) => row.find('.rank-owner').exists())).toEqual([false, true, false]);
