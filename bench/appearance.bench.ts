@@ -225,10 +225,12 @@ try {
 
   // Font bytes for a chapter of common characters shown in one typeface.
   const assets = readdirSync(join(outDir, 'assets'));
-  for (const [label, file] of [
-    ['时光', 'zcool-xiaowei'],
-    ['飞花', 'noto-serif-sc'],
-    ['古风', 'ma-shan-zheng'],
+  // Each typeface with the built files that make up its whole regular weight.
+  for (const [label, regular] of [
+    ['时光', /^zcool-xiaowei-.*-400-/],
+    ['飞花', /^noto-serif-sc-.*-400-/],
+    ['古风', /^ma-shan-zheng-.*-400-/],
+    ['素笺', /^lxgwwenkai-regular-/],
   ] as const) {
     const fontPage = await newPage();
     const loaded: number[] = [];
@@ -241,7 +243,7 @@ try {
     await fontPage.waitForTimeout(500);
     await fontPage.evaluate(() => document.fonts.ready);
     const whole = assets
-      .filter((name) => name.startsWith(`${file}-`) && name.endsWith('.woff2') && name.includes('-400-'))
+      .filter((name) => regular.test(name) && name.endsWith('.woff2'))
       .reduce((sum, name) => sum + statSync(join(outDir, 'assets', name)).size, 0);
     const sum = loaded.reduce((a, b) => a + b, 0);
     results.push(

@@ -16,7 +16,7 @@ export const writingFonts: readonly WritingFont[] = [
   { label: '飞花', packageFamily: 'Noto Serif SC', packageName: '@fontsource/noto-serif-sc' },
   { label: '古风', packageFamily: 'Ma Shan Zheng', packageName: '@fontsource/ma-shan-zheng' },
   { label: '手写', packageFamily: 'Long Cang', packageName: '@fontsource/long-cang' },
-  { label: '素笺', packageFamily: 'LXGW WenKai', packageName: '@fontsource/lxgw-wenkai' },
+  { label: '素笺', packageFamily: 'LXGW WenKai', packageName: 'lxgw-wenkai-webfont' },
 ];
 
 /** The choices of the font screen, in order; "" is the system's own font. */

@@ -9,8 +9,11 @@ const sheets: Record<string, () => Promise<unknown>> = {
   飞花: () => Promise.all([import('@fontsource/noto-serif-sc/400.css'), import('@fontsource/noto-serif-sc/700.css')]),
   古风: () => import('@fontsource/ma-shan-zheng/400.css'),
   手写: () => import('@fontsource/long-cang/400.css'),
-  // This package has one file per weight; 500 serves the regular text, 700 the bold.
-  素笺: () => Promise.all([import('@fontsource/lxgw-wenkai/500.css'), import('@fontsource/lxgw-wenkai/700.css')]),
+  素笺: () =>
+    Promise.all([
+      import('lxgw-wenkai-webfont/lxgwwenkai-regular.css'),
+      import('lxgw-wenkai-webfont/lxgwwenkai-bold.css'),
+    ]),
 };
 
 const loading = new Map<string, Promise<void>>();

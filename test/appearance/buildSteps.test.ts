@@ -10,7 +10,10 @@ describe('build steps for how writing looks', () => {
       "font-family: '时光';",
     );
     expect(
-      transform("a { font-family: 'LXGW WenKai'; }", '/app/node_modules/@fontsource/lxgw-wenkai/500.css?used')?.code,
+      transform(
+        "a { font-family: 'LXGW WenKai'; }",
+        '/app/node_modules/lxgw-wenkai-webfont/lxgwwenkai-regular.css?used',
+      )?.code,
     ).toBe("a { font-family: '素笺'; }");
     expect(transform(sheet, '/app/src/theme/global.css')).toBeNull();
   });
