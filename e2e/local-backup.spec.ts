@@ -39,7 +39,7 @@ function backupFiles(page: Page): Promise<string[]> {
   return page.evaluate(
     () =>
       new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('yanzhou-documents', 1);
+        const open = indexedDB.open('yanzhou-documents');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const keys = open.result

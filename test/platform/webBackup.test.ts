@@ -43,6 +43,31 @@ describe('documents folder in browser storage', () => {
     expect(await again.readdir('', 'documents')).toEqual([]);
   });
 
+  it('reads a folder kept by the first version of the store, which keyed bytes by path', async () => {
+    const factory = new IDBFactory();
+    await new Promise<void>((resolve, reject) => {
+      const open = factory.open('yanzhou-documents', 1);
+      open.onupgradeneeded = () => {
+        const entries = open.result.createObjectStore('entries');
+        const data = open.result.createObjectStore('data');
+        entries.put({ type: 'directory', size: 0, mtime: 1 }, 'backup');
+        entries.put({ type: 'file', size: 1, mtime: 1 }, 'backup/1123.1.backup.db');
+        data.put(new Uint8Array([7]), 'backup/1123.1.backup.db');
+      };
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+      open.onerror = () => reject(open.error);
+    });
+
+    const documents = new WebDocuments(factory);
+    expect(await documents.read('backup/1123.1.backup.db')).toEqual(new Uint8Array([7]));
+    await documents.rename('backup/1123.1.backup.db', 'backup/1123.2.backup.db');
+    expect(await documents.read('backup/1123.2.backup.db')).toEqual(new Uint8Array([7]));
+    expect((await documents.list('backup')).map((e) => e.name)).toEqual(['1123.2.backup.db']);
+  });
+
   it('refuses paths that climb out of the folder', async () => {
     await expect(fresh().files.writeFile('../x', 'x', { directory: 'documents' })).rejects.toThrow(/invalid path/);
   });

@@ -3,7 +3,9 @@
 // writes and reads database copies here without passing them through the page.
 //
 // Entries (type, size, time) and file bytes live in two stores, so listing a folder of large
-// backups never reads the backups. Every operation is one transaction: a rename is atomic.
+// backups never reads the backups; an entry names its bytes by an id of their own, so a rename
+// moves only the entry and never carries a backup's bytes through the page. Every operation is
+// one transaction: a rename is atomic.
 
 export const DOCUMENTS_SCHEME = 'yanzhou-documents:';
 
@@ -13,7 +15,13 @@ export interface DocumentEntry {
   mtime: number;
 }
 
+interface StoredEntry extends DocumentEntry {
+  /** Key of a file's bytes in the data store. */
+  blob?: string;
+}
+
 const DB_NAME = 'yanzhou-documents';
+const DB_VERSION = 2;
 const ENTRIES = 'entries';
 const DATA = 'data';
 
@@ -56,6 +64,7 @@ interface Stores {
 
 export class WebDocuments {
   private connection?: Promise<IDBDatabase>;
+  private blobs = 0;
 
   constructor(
     private readonly factory: IDBFactory = indexedDB,
@@ -64,10 +73,22 @@ export class WebDocuments {
 
   private open(): Promise<IDBDatabase> {
     this.connection ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this.factory.open(this.name, 1);
-      open.onupgradeneeded = () => {
-        open.result.createObjectStore(ENTRIES);
-        open.result.createObjectStore(DATA);
+      const open = this.factory.open(this.name, DB_VERSION);
+      open.onupgradeneeded = (event) => {
+        if (event.oldVersion < 1) {
+          open.result.createObjectStore(ENTRIES);
+          open.result.createObjectStore(DATA);
+          return;
+        }
+        // the first version kept a file's bytes under its path: that path becomes its bytes' id
+        const cursor = open.transaction!.objectStore(ENTRIES).openCursor();
+        cursor.onsuccess = () => {
+          const at = cursor.result;
+          if (!at) return;
+          const entry = at.value as StoredEntry;
+          if (entry.type === 'file' && !entry.blob) at.update({ ...entry, blob: String(at.key) });
+          at.continue();
+        };
       };
       open.onsuccess = () => {
         const db = open.result;
@@ -111,9 +132,19 @@ export class WebDocuments {
     return result;
   }
 
-  private async entry(stores: Stores, path: string): Promise<DocumentEntry | undefined> {
+  private async entry(stores: Stores, path: string): Promise<StoredEntry | undefined> {
     if (path === '') return { type: 'directory', size: 0, mtime: 0 };
-    return (await request(stores.entries.get(path))) as DocumentEntry | undefined;
+    return (await request(stores.entries.get(path))) as StoredEntry | undefined;
+  }
+
+  private newBlob(): string {
+    return `\u0000${Date.now().toString(36)}-${(this.blobs++).toString(36)}-${Math.random().toString(36).slice(2)}`;
+  }
+
+  private async bytesOf(stores: Stores, entry: StoredEntry | undefined, path: string): Promise<Uint8Array> {
+    const bytes = entry?.type === 'file' && entry.blob ? await request(stores.data.get(entry.blob)) : undefined;
+    if (!bytes) throw notFound(path);
+    return bytes as Uint8Array;
   }
 
   private async requireFolder(stores: Stores, path: string, recursive: boolean): Promise<void> {
@@ -131,7 +162,10 @@ export class WebDocuments {
 
   stat(path: string): Promise<DocumentEntry | undefined> {
     const key = cleanPath(path);
-    return this.transaction('readonly', (stores) => this.entry(stores, key));
+    return this.transaction('readonly', async (stores) => {
+      const found = await this.entry(stores, key);
+      return found && { type: found.type, size: found.size, mtime: found.mtime };
+    });
   }
 
   async list(path: string): Promise<(DocumentEntry & { name: string })[]> {
@@ -148,7 +182,8 @@ export class WebDocuments {
       const children: (DocumentEntry & { name: string })[] = [];
       keys.forEach((k, i) => {
         const name = String(k).slice(prefix.length);
-        if (!name.includes('/')) children.push({ name, ...(values[i] as DocumentEntry) });
+        const { type, size, mtime } = values[i] as StoredEntry;
+        if (!name.includes('/')) children.push({ name, type, size, mtime });
       });
       return children;
     });
@@ -168,20 +203,19 @@ export class WebDocuments {
   write(path: string, bytes: Uint8Array, recursive = false): Promise<void> {
     const key = cleanPath(path);
     return this.transaction('readwrite', async (stores) => {
-      if (key === '' || (await this.entry(stores, key))?.type === 'directory') throw new Error(`is a folder: ${path}`);
+      const found = key === '' ? undefined : await this.entry(stores, key);
+      if (key === '' || found?.type === 'directory') throw new Error(`is a folder: ${path}`);
       await this.requireFolder(stores, parentOf(key), recursive);
-      stores.data.put(bytes, key);
-      stores.entries.put({ type: 'file', size: bytes.length, mtime: Date.now() } satisfies DocumentEntry, key);
+      const blob = this.newBlob();
+      stores.data.put(bytes, blob);
+      if (found?.blob) stores.data.delete(found.blob);
+      stores.entries.put({ type: 'file', size: bytes.length, mtime: Date.now(), blob } satisfies StoredEntry, key);
     });
   }
 
   read(path: string): Promise<Uint8Array> {
     const key = cleanPath(path);
-    return this.transaction('readonly', async (stores) => {
-      const bytes = (await request(stores.data.get(key))) as Uint8Array | undefined;
-      if (!bytes) throw notFound(path);
-      return bytes;
-    });
+    return this.transaction('readonly', async (stores) => this.bytesOf(stores, await this.entry(stores, key), path));
   }
 
   private move(from: string, to: string, keepSource: boolean): Promise<void> {
@@ -191,14 +225,17 @@ export class WebDocuments {
       const found = await this.entry(stores, source);
       if (found?.type !== 'file') throw notFound(from);
       if (source === target) return;
-      if ((await this.entry(stores, target))?.type === 'directory') throw new Error(`is a folder: ${to}`);
+      const replaced = await this.entry(stores, target);
+      if (replaced?.type === 'directory') throw new Error(`is a folder: ${to}`);
       await this.requireFolder(stores, parentOf(target), false);
-      const bytes = (await request(stores.data.get(source))) as Uint8Array | undefined;
-      if (!bytes) throw notFound(from);
-      stores.data.put(bytes, target);
-      stores.entries.put({ ...found, mtime: keepSource ? Date.now() : found.mtime }, target);
-      if (!keepSource) {
-        stores.data.delete(source);
+      if (replaced?.blob) stores.data.delete(replaced.blob);
+      if (keepSource) {
+        // a copy needs bytes of its own
+        const blob = this.newBlob();
+        stores.data.put(await this.bytesOf(stores, found, from), blob);
+        stores.entries.put({ ...found, mtime: Date.now(), blob } satisfies StoredEntry, target);
+      } else {
+        stores.entries.put(found, target);
         stores.entries.delete(source);
       }
     });
@@ -217,8 +254,9 @@ export class WebDocuments {
   remove(path: string): Promise<void> {
     const key = cleanPath(path);
     return this.transaction('readwrite', async (stores) => {
-      if ((await this.entry(stores, key))?.type !== 'file') throw notFound(path);
-      stores.data.delete(key);
+      const found = await this.entry(stores, key);
+      if (found?.type !== 'file') throw notFound(path);
+      if (found.blob) stores.data.delete(found.blob);
       stores.entries.delete(key);
     });
   }
@@ -229,10 +267,10 @@ export class WebDocuments {
     return this.transaction('readwrite', async (stores) => {
       if (key === '' || (await this.entry(stores, key))?.type !== 'directory') throw new Error(`not a folder: ${path}`);
       const range = this.inside(key)!;
-      const children = await request(stores.entries.count(range));
-      if (children > 0 && !recursive) throw new Error(`not empty: ${path}`);
+      const children = (await request(stores.entries.getAll(range))) as StoredEntry[];
+      if (children.length > 0 && !recursive) throw new Error(`not empty: ${path}`);
+      for (const child of children) if (child.blob) stores.data.delete(child.blob);
       stores.entries.delete(range);
-      stores.data.delete(range);
       stores.entries.delete(key);
     });
   }
@@ -242,14 +280,21 @@ export class WebDocuments {
     const key = cleanPath(path);
     return this.transaction('readonly', async (stores) => {
       const range = this.inside(key);
-      const [entryKeys, dataKeys, values] = await Promise.all([
+      const [keys, values] = await Promise.all([
         request(stores.entries.getAllKeys(range)),
-        request(stores.data.getAllKeys(range)),
-        request(stores.data.getAll(range)),
+        request(stores.entries.getAll(range)),
       ]);
-      const bytes = new Map(dataKeys.map((k, i) => [String(k), values[i] as Uint8Array]));
       const prefix = key ? `${key}/` : '';
-      return entryKeys.map((k) => ({ path: String(k).slice(prefix.length), bytes: bytes.get(String(k)) }));
+      return Promise.all(
+        keys.map(async (k, i) => {
+          const entry = values[i] as StoredEntry;
+          const at = String(k);
+          return {
+            path: at.slice(prefix.length),
+            bytes: entry.type === 'file' ? await this.bytesOf(stores, entry, at) : undefined,
+          };
+        }),
+      );
     });
   }
 }
