@@ -81,6 +81,7 @@ const initScript = ({ tickMs }: { tickMs: number }) => {
   window.setInterval = ((fn: () => void, ms?: number) =>
     ms === 60_000
       ? realInterval(() => {
+          if (localStorage.getItem('bench-pause-backups')) return;
           w.__ticks.push(performance.now());
           fn();
         }, tickMs)
@@ -198,7 +199,9 @@ try {
     `longest main-thread stall during a backup: median ${median(stalls).toFixed(1)} ms, worst ${Math.max(...stalls).toFixed(1)} ms (target ≤ 16 ms); typing alone, outside backups: worst ${Math.max(0, ...outside).toFixed(1)} ms`,
   );
 
-  // restore: from the tap on "恢复" to the shelf (alive in its tab) showing the restored work
+  // restore: from the tap on "恢复" to the shelf (alive in its tab) showing the restored work;
+  // no timed backup runs meanwhile
+  await page.evaluate(() => localStorage.setItem('bench-pause-backups', '1'));
   const restoreTimes: number[] = [];
   const shelfTimes: number[] = [];
   for (let run = 0; run < RESTORES; run++) {
@@ -208,43 +211,64 @@ try {
     await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
     await page.locator('.dialog-view.shown .dialog-sheet').getByRole('button', { name: '删除' }).click();
     await page.getByText('还没有创建任何作品').waitFor();
-    await page.locator('ion-tab-button').nth(2).click();
+    await page.locator('ion-tab-button', { hasText: '我的' }).click();
     await page.getByRole('button', { name: '本地备份' }).click();
     await page.getByRole('button', { name: '恢复备份' }).click();
-    // the backups made while typing hold the work; the newest ones are the restores' own copies
-    const row = page.locator('.ion-page:not(.ion-page-hidden) .card-row').nth(2 * run + 1);
-    await row.click();
+    // the oldest backup, made while typing, holds the work
+    const row = page.locator('.local-backup-resume .card-row').last();
+    await row.click().catch(async (error: unknown) => {
+      await page.screenshot({ path: join(root, 'bench/out/local-backup-failure.png') });
+      throw error;
+    });
     await page.waitForTimeout(400);
     const ok = page.locator('.dialog-view.shown .dialog-sheet').getByRole('button', { name: '恢复', exact: true });
-    await page.evaluate(() => {
-      const w = window as unknown as { __restore: { start?: number; toast?: number; shelf?: number } };
-      w.__restore = {};
-      document.addEventListener(
-        'click',
-        () => {
-          w.__restore.start = performance.now();
-          const poll = () => {
-            const shelf = document.querySelector('.shelf-cell-name');
-            if (!w.__restore.toast && document.querySelector('ion-toast')) w.__restore.toast = performance.now();
-            if (shelf?.textContent?.includes('山海长歌')) w.__restore.shelf = performance.now();
-            else requestAnimationFrame(poll);
-          };
-          requestAnimationFrame(poll);
+    // the time from a tap to a mark: `selector` present with `text`
+    const armTap = (selector: string, text: string) =>
+      page.evaluate(
+        ([sel, txt]) => {
+          const w = window as unknown as { __tap: { start?: number; end?: number } };
+          w.__tap = {};
+          document.addEventListener(
+            'click',
+            () => {
+              w.__tap.start = performance.now();
+              const poll = () => {
+                // a toast keeps its text in its own shadow tree
+                const text = (el: Element) => (el as Element & { message?: string }).message ?? el.textContent;
+                if ([...document.querySelectorAll(sel)].some((el) => text(el)?.includes(txt))) {
+                  w.__tap.end = performance.now();
+                } else requestAnimationFrame(poll);
+              };
+              requestAnimationFrame(poll);
+            },
+            { capture: true, once: true },
+          );
         },
-        { capture: true, once: true },
+        [selector, text],
       );
-    });
+    const tapTime = async () => {
+      await page.waitForFunction(() => (window as unknown as { __tap: { end?: number } }).__tap.end);
+      return page.evaluate(() => {
+        const tap = (window as unknown as { __tap: { start: number; end: number } }).__tap;
+        return tap.end - tap.start;
+      });
+    };
+    await armTap('ion-toast', '恢复成功');
     await ok.click();
-    await page.getByText('恢复成功').waitFor();
-    await page.waitForFunction(() => (window as unknown as { __restore: { shelf?: number } }).__restore.shelf);
-    const r = await page.evaluate(
-      () => (window as unknown as { __restore: { start: number; toast: number; shelf: number } }).__restore,
-    );
-    restoreTimes.push(r.toast - r.start);
-    shelfTimes.push(r.shelf - r.start);
+    restoreTimes.push(await tapTime());
+    await page.locator('.local-backup-resume').waitFor();
+    // back to the me tab, then the bookshelf tab: it reloads as it is entered
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
+    await page.waitForTimeout(700);
+    await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
+    await page.waitForTimeout(700);
+    await armTap('.shelf-cell-name', '山海长歌');
+    await page.locator('ion-tab-button', { hasText: '作品' }).click();
+    shelfTimes.push(await tapTime());
   }
+  const total = restoreTimes.map((t, i) => t + shelfTimes[i]);
   console.log(
-    `restore of the ${size.toFixed(0)} MB database (current one kept as a backup first): until "恢复成功" median ${median(restoreTimes).toFixed(0)} ms, range ${range(restoreTimes)}; until the bookshelf shows the work median ${median(shelfTimes).toFixed(0)} ms, range ${range(shelfTimes)} (target ≤ 2000 ms)`,
+    `restore of the ${size.toFixed(0)} MB database (the current one kept as a backup first): tap on "恢复" to "恢复成功" median ${median(restoreTimes).toFixed(0)} ms, range ${range(restoreTimes)}; tap on the bookshelf tab to the restored work shown median ${median(shelfTimes).toFixed(0)} ms, range ${range(shelfTimes)}; together median ${median(total).toFixed(0)} ms, range ${range(total)} (target ≤ 2000 ms)`,
   );
 } finally {
   await browser.close();
