@@ -12,6 +12,7 @@ import { loadConfig, type Config } from './config.js';
 import type { Services } from './context.js';
 import { openStorage, type Storage } from './db/index.js';
 import { AppError, failure } from './errors.js';
+import { holdsNul } from './services/text.js';
 import { aiRoutes } from './routes/ai.js';
 import { buildLimiters } from './routes/limits.js';
 import { backupRoutes } from './routes/backup.js';
@@ -21,6 +22,7 @@ import { userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
 import { providerFromConfig, type AiProvider } from './services/ai.js';
 import { Backups } from './services/backups.js';
+import { BackupPool } from './services/backupPool.js';
 import { Rooms } from './services/rooms.js';
 import { consoleSmsProvider, SmsCodes, type SmsProvider } from './services/sms.js';
 import './context.js';
@@ -43,6 +45,16 @@ export const API_PREFIXES = ['', '/writing-api', '/writing-api-test'];
 
 const LOOPBACK_ORIGIN = /^https?:\/\/(?:localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(?::\d{1,5})?$/;
 
+/**
+ * Fastify's `true` takes the first, client-written X-Forwarded-For entry; a hop count trusts
+ * exactly the entries the proxies in front of us appended, a list only the named proxies.
+ */
+function proxyTrust(trust: Config['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (trust === false) return false;
+  if (typeof trust === 'number') return (_addr: string, hop: number) => hop < trust;
+  return trust;
+}
+
 export async function buildApp(options: BuildOptions = {}): Promise<FastifyInstance> {
   const config = loadConfig(options.env ?? process.env, options.config);
   const loggerOption = options.logger ?? false;
@@ -56,8 +68,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
               : (loggerOption as FastifyServerOptions['logger']),
         }),
     bodyLimit: 1024 * 1024,
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     forceCloseConnections: true,
+    // Slow clients must not hold sockets for ever: headers, the whole request and idle sockets
+    // each have a limit. Node checks the first two on a timer, run often enough to keep them.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(config.headersTimeoutMs / 4))),
+    },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -65,7 +85,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? (() => new Date());
-  const sms = new SmsCodes(storage.db, options.sms ?? consoleSmsProvider, config, now);
+  const backupPool = new BackupPool(config.backupWorkers);
+  app.addHook('onClose', async () => backupPool.close());
+  const sms = new SmsCodes(storage.db, storage.dialect, options.sms ?? consoleSmsProvider, config, now);
   const rooms = new Rooms(storage.db, config, now);
   const services: Services = {
     config,
@@ -73,7 +95,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     sms,
     rooms,
     accounts: new Accounts(storage.db, sms, rooms, config, now),
-    backups: new Backups(storage.db, storage.dialect, now),
+    backups: new Backups(storage.db, storage.dialect, backupPool, config, now),
     ai: options.ai !== undefined ? options.ai : providerFromConfig(config),
     now,
   };
@@ -114,6 +136,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     // Only the kind of failure goes to the log: no stack, statement or request data.
     request.log.error({ errName: err.name, errCode: err.code }, `请求处理失败: ${String(err.message).slice(0, 200)}`);
     return reply.send(failure(500, '服务器开小差了，请稍后再试'));
+  });
+
+  // PostgreSQL cannot store U+0000 and no text here has a use for it: refused in every field.
+  app.addHook('preValidation', async (request) => {
+    if (holdsNul(request.body) || holdsNul(request.query)) throw new AppError(400, '内容包含无效字符');
   });
 
   // Like every other failure: HTTP 200, so the client shows the message instead of a network error.

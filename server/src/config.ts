@@ -1,3 +1,5 @@
+import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 /** Everything the server reads from its environment, validated once at boot. */
@@ -23,7 +25,22 @@ export interface Config {
   corsOrigins: string[];
   corsLoopback: boolean;
   tokenTtlDays: number;
+  /** Largest upload body and largest merged record of one work, in bytes. */
   backupMaxBytes: number;
+  /** All of one user's stored backups together, in bytes. */
+  backupUserMaxBytes: number;
+  /** Worker threads that parse, check and merge backup documents. */
+  backupWorkers: number;
+  /** Uploads one instance takes at a time; further ones are refused as busy. */
+  backupMaxInFlight: number;
+  /** SQLite `synchronous` in WAL mode: full survives a power loss, normal only a crash. */
+  sqliteSynchronous: 'full' | 'normal';
+  /** A request must arrive whole within this (slow bodies are cut off). */
+  requestTimeoutMs: number;
+  /** The request headers must arrive within this. */
+  headersTimeoutMs: number;
+  /** A socket idle for this long is closed. */
+  connectionTimeoutMs: number;
   /** scrypt cost parameter N (a power of two). */
   scryptCost: number;
   /** Requests per minute and address; 0 switches a limit off. */
@@ -36,7 +53,11 @@ export interface Config {
   /** SMS sends per number and per address in 24 hours. */
   smsDailyPerPhone: number;
   smsDailyPerIp: number;
-  trustProxy: boolean;
+  /**
+   * Which proxies may tell the client address in X-Forwarded-For: false for none, a number of
+   * proxy hops in front of this server, or the proxies' addresses and subnets.
+   */
+  trustProxy: false | number | string[];
 }
 
 export class ConfigError extends Error {}
@@ -61,6 +82,13 @@ const defaults: Config = {
   corsLoopback: true,
   tokenTtlDays: 30,
   backupMaxBytes: 32 * 1024 * 1024,
+  backupUserMaxBytes: 256 * 1024 * 1024,
+  backupWorkers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+  backupMaxInFlight: 16,
+  sqliteSynchronous: 'full',
+  requestTimeoutMs: 60_000,
+  headersTimeoutMs: 15_000,
+  connectionTimeoutMs: 30_000,
   scryptCost: 16384,
   rateLimitLogin: 20,
   rateLimitRegister: 10,
@@ -87,6 +115,30 @@ function bool(name: string, raw: string): boolean {
   throw new ConfigError(`${name} must be true or false`);
 }
 
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** "false", a hop count, or a comma-separated list of addresses and subnets (a.b.c.d/n). */
+function trustProxy(raw: string): Config['trustProxy'] {
+  const v = raw.trim().toLowerCase();
+  if (['0', 'false', 'no', 'off', ''].includes(v)) return false;
+  // The former boolean form: one balancer in front, whose entry is the last one.
+  if (['1', 'true', 'yes', 'on'].includes(v)) return 1;
+  if (/^\d+$/.test(v)) return int('TRUST_PROXY', v, 1, 32);
+  const list = v
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
+  for (const entry of list) {
+    const [addr, bits, extra] = entry.split('/');
+    const family = net.isIP(addr);
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!PROXY_NAMES.includes(entry) && (!family || !bitsOk || extra !== undefined)) {
+      throw new ConfigError('TRUST_PROXY must be false, a hop count or a list of proxy addresses');
+    }
+  }
+  return list;
+}
+
 function url(name: string, raw: string, protocols: string[]): string {
   try {
     const u = new URL(raw);
@@ -109,6 +161,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ['AI_TIMEOUT_MS', 'aiTimeoutMs', 500, 9000],
     ['TOKEN_TTL_DAYS', 'tokenTtlDays', 1, 3650],
     ['BACKUP_MAX_BYTES', 'backupMaxBytes', 1024 * 1024, 512 * 1024 * 1024],
+    ['BACKUP_USER_MAX_BYTES', 'backupUserMaxBytes', 1024 * 1024, 1024 * 1024 * 1024 * 1024],
+    ['BACKUP_WORKERS', 'backupWorkers', 1, 64],
+    ['BACKUP_MAX_IN_FLIGHT', 'backupMaxInFlight', 1, 10_000],
+    ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1000, 3_600_000],
+    ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1000, 3_600_000],
+    ['CONNECTION_TIMEOUT_MS', 'connectionTimeoutMs', 1000, 3_600_000],
     ['SCRYPT_COST', 'scryptCost', 1024, 1048576],
     ['RATE_LIMIT_LOGIN', 'rateLimitLogin', 0, 1e6],
     ['RATE_LIMIT_REGISTER', 'rateLimitRegister', 0, 1e6],
@@ -149,7 +207,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   }
   if (e('AD_ENABLE') !== undefined) c.adEnable = bool('AD_ENABLE', e('AD_ENABLE')!);
   if (e('CORS_LOOPBACK') !== undefined) c.corsLoopback = bool('CORS_LOOPBACK', e('CORS_LOOPBACK')!);
-  if (e('TRUST_PROXY') !== undefined) c.trustProxy = bool('TRUST_PROXY', e('TRUST_PROXY')!);
+  if (e('TRUST_PROXY') !== undefined) c.trustProxy = trustProxy(e('TRUST_PROXY')!);
+  const sync = e('SQLITE_SYNCHRONOUS');
+  if (sync !== undefined) {
+    const v = sync.trim().toLowerCase();
+    if (v !== 'full' && v !== 'normal') throw new ConfigError('SQLITE_SYNCHRONOUS must be full or normal');
+    c.sqliteSynchronous = v;
+  }
   const origins = e('CORS_ORIGINS');
   if (origins !== undefined) {
     c.corsOrigins = origins
@@ -176,6 +240,12 @@ function validate(c: Config): void {
     throw new ConfigError('DATABASE_SCHEMA must be a plain lower-case identifier');
   }
   if (c.adEnable && !c.adImage) throw new ConfigError('AD_ENABLE needs AD_IMAGE');
+  if (c.backupUserMaxBytes < c.backupMaxBytes) {
+    throw new ConfigError('BACKUP_USER_MAX_BYTES must not be below BACKUP_MAX_BYTES');
+  }
+  if (c.headersTimeoutMs > c.requestTimeoutMs) {
+    throw new ConfigError('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  }
 }
 
 /** AI continuation is on when an endpoint and a model are set. */

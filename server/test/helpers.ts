@@ -32,6 +32,8 @@ export interface CallOptions {
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
+  /** The caller's address (loopback by default). */
+  remoteAddress?: string;
   /** Raw payload, sent as is. */
   payload?: string | Buffer;
 }
@@ -51,7 +53,13 @@ export function nextPhone(): string {
 
 export async function startServer(
   backend: 'sqlite' | 'postgres',
-  options: { config?: Partial<Config>; ai?: BuildOptions['ai']; sms?: BuildOptions['sms'] } = {},
+  options: {
+    config?: Partial<Config>;
+    ai?: BuildOptions['ai'];
+    sms?: BuildOptions['sms'];
+    /** Environment the configuration is read from, under the test overrides. */
+    env?: NodeJS.ProcessEnv;
+  } = {},
 ): Promise<TestServer> {
   const codes = new Map<string, string>();
   const clock = { now: new Date('2025-03-05T04:00:00Z') };
@@ -74,7 +82,7 @@ export async function startServer(
     ...options.config,
   };
   const app = await buildApp({
-    env: {},
+    env: options.env ?? {},
     config,
     ai: options.ai,
     now: () => clock.now,
@@ -94,7 +102,7 @@ export async function startServer(
       payload = JSON.stringify(opts.body);
       headers['content-type'] ??= 'application/json';
     }
-    const res = await app.inject({ method, url, headers, payload });
+    const res = await app.inject({ method, url, headers, payload, remoteAddress: opts.remoteAddress });
     const body = JSON.parse(res.body);
     return { ...body, status: res.statusCode };
   };
@@ -138,7 +146,10 @@ export async function snapshot(app: FastifyInstance): Promise<Record<string, unk
   for (const t of tables) {
     let q = db.selectFrom(t).selectAll().orderBy(sqlFirstColumn(t));
     if (t === 'reports') q = q.orderBy('date' as any);
-    out[t] = await q.execute();
+    // Stored documents are bytes in SQLite: compared as text, which is quicker than byte by byte.
+    out[t] = (await q.execute()).map((row) =>
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, Buffer.isBuffer(v) ? v.toString() : v])),
+    );
   }
   return out;
 }

@@ -43,7 +43,8 @@ export async function openStorage(config: Config): Promise<Storage> {
     fs.mkdirSync(config.dataDir, { recursive: true });
     const file = new Database(path.join(config.dataDir, 'yanzhou.sqlite3'));
     file.pragma('journal_mode = WAL');
-    file.pragma('synchronous = NORMAL');
+    // FULL syncs the log on every commit, so an acknowledged upload survives a power loss.
+    file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });

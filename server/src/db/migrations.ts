@@ -98,6 +98,27 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0002_hardening': {
+      async up(db) {
+        // Uploads merge outside a transaction and write only if nobody wrote in between.
+        await db.schema
+          .alterTable('backups')
+          .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        // Sizes were counted in UTF-16 units; quotas count bytes.
+        await sql`update backups set size = ${sql.raw(
+          dialect === 'postgres' ? 'octet_length(data)' : 'length(cast(data as blob))',
+        )}`.execute(db);
+        await db.schema
+          .createTable('login_guard')
+          .addColumn('phone', 'text', (c) => c.primaryKey())
+          .addColumn('failures', 'integer', (c) => c.notNull())
+          .addColumn('next_at', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_guard_time').on('login_guard').column('update_time').execute();
+      },
+    },
   };
 }
 

@@ -35,9 +35,12 @@ export interface BackupsTable {
   book_id: string;
   /** The work row as JSON text, so lists need not parse the document. */
   book: string;
-  /** The merged `BookBackup` as JSON text. */
-  data: string;
+  /** The merged `BookBackup` as JSON: UTF-8 bytes in SQLite (older rows text), text in PostgreSQL. */
+  data: string | Buffer;
+  /** Bytes of `data` in UTF-8. */
   size: number;
+  /** Counts the writes, so a merge made from an older copy is not written over a newer one. */
+  revision: Generated<number>;
   create_time: string;
   update_time: string;
 }
@@ -73,6 +76,15 @@ export interface FeedbackTable {
   create_time: string;
 }
 
+/** Failed sign-ins per phone number, which slow down further tries. */
+export interface LoginGuardTable {
+  phone: string;
+  failures: number;
+  /** No try is checked before this time. */
+  next_at: string;
+  update_time: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -82,4 +94,5 @@ export interface DB {
   room_members: RoomMembersTable;
   reports: ReportsTable;
   feedback: FeedbackTable;
+  login_guard: LoginGuardTable;
 }

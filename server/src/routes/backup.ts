@@ -1,9 +1,11 @@
 import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { envelope } from '../errors.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { badRequest, envelope, failure } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import { pageQuery } from '../plugins/validation.js';
-import { chapterSlice, outlinesSlice, volumeSlice } from '../services/backups.js';
+import type { BackupView } from '../services/backupDocument.js';
+import { BUSY } from '../services/backups.js';
 
 const BackupId = Type.Integer({ minimum: 1, maximum: 2147483647 });
 const RecordId = Type.String({ minLength: 1, maxLength: 64 });
@@ -12,15 +14,62 @@ const ByVolume = Type.Object({ id: BackupId, volumeId: RecordId });
 const ByChapter = Type.Object({ id: BackupId, volumeId: RecordId, chapterId: RecordId });
 const ByOutline = Type.Object({ id: BackupId, outlineId: RecordId });
 
+/** Replies with JSON put together from stored bytes, which are never parsed on the event loop. */
+function sendJson(reply: FastifyReply, parts: (string | Buffer)[]) {
+  return reply
+    .type('application/json; charset=utf-8')
+    .send(Buffer.concat(parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))));
+}
+
+/** The envelope of a `CloudBackupRecord` whose `data` is the given JSON. */
+const recordReply = (reply: FastifyReply, id: number, createTime: string, data: Buffer) =>
+  sendJson(reply, [
+    `{"code":200,"msg":"success","data":{"id":${id},"createTime":${JSON.stringify(createTime)},"data":`,
+    data,
+    '}}',
+  ]);
+
+const plainReply = (reply: FastifyReply, data: Buffer) =>
+  sendJson(reply, ['{"code":200,"msg":"success","data":', data, '}']);
+
+const holdsSlot = Symbol('upload slot');
+type SlotRequest = FastifyRequest & { [holdsSlot]?: boolean };
+
 export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { backups, config } = app.services;
   app.addHook('onRequest', requireUser);
 
-  app.post(
-    '/backup/upload',
-    { bodyLimit: config.backupMaxBytes, schema: { body: Type.Object({ data: Type.String({ minLength: 2 }) }) } },
-    async (req) => envelope({ id: await backups.upload(req.auth!.id, req.body.data) }),
-  );
+  // Uploads get their body as bytes: the worker pool parses it, not the event loop.
+  await app.register(async (uploads) => {
+    uploads.removeContentTypeParser('application/json');
+    uploads.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    const release = async (req: FastifyRequest) => {
+      const r = req as SlotRequest;
+      if (r[holdsSlot]) {
+        r[holdsSlot] = false;
+        backups.leaveUpload();
+      }
+    };
+    uploads.post(
+      '/backup/upload',
+      {
+        bodyLimit: config.backupMaxBytes,
+        // A slot is taken before the body is read, so bodies waiting in memory are bounded too.
+        onRequest: async (req, reply) => {
+          if (!backups.enterUpload()) return reply.code(200).send(failure(503, BUSY));
+          (req as SlotRequest)[holdsSlot] = true;
+          reply.raw.once('close', () => void release(req));
+        },
+        onResponse: release,
+        onRequestAbort: release,
+      },
+      async (req) => {
+        const body = req.body;
+        if (!Buffer.isBuffer(body)) return badRequest('请求参数不正确');
+        return envelope({ id: await backups.upload(req.auth!.id, body) });
+      },
+    );
+  });
 
   app.get(
     '/backup/list',
@@ -30,43 +79,54 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (req) => envelope({ list: await backups.list(req.auth!.id, req.query.limit, req.query.offset) }),
   );
 
-  app.get('/backup/book', { schema: { querystring: ById } }, async (req) =>
-    envelope(await backups.info(req.auth!.id, req.query.id)),
+  const record = async (req: FastifyRequest, reply: FastifyReply, id: number, view: BackupView) => {
+    const r = await backups.view(req.auth!.id, id, view);
+    return recordReply(reply, r.id, r.createTime, r.json);
+  };
+
+  app.get('/backup/book', { schema: { querystring: ById } }, async (req, reply) =>
+    record(req, reply, req.query.id, { kind: 'info' }),
   );
 
-  app.get('/backup/chapter', { schema: { querystring: ByChapter } }, async (req) => {
-    const { data } = await backups.get(req.auth!.id, req.query.id);
-    return envelope(chapterSlice(data, req.query.volumeId, req.query.chapterId).catalog[0].chapters[0]);
+  app.get('/backup/chapter', { schema: { querystring: ByChapter } }, async (req, reply) => {
+    const { volumeId, chapterId } = req.query;
+    const r = await backups.view(req.auth!.id, req.query.id, { kind: 'chapterRow', volumeId, chapterId });
+    return plainReply(reply, r.json);
   });
 
-  app.get('/backup/outline', { schema: { querystring: ByOutline } }, async (req) => {
-    const { data } = await backups.get(req.auth!.id, req.query.id);
-    return envelope(outlinesSlice(data, req.query.outlineId).outlines![0]);
+  app.get('/backup/outline', { schema: { querystring: ByOutline } }, async (req, reply) => {
+    const r = await backups.view(req.auth!.id, req.query.id, { kind: 'outlineRow', outlineId: req.query.outlineId });
+    return plainReply(reply, r.json);
   });
 
-  app.get('/backup/download/book', { schema: { querystring: ById } }, async (req) =>
-    envelope(await backups.get(req.auth!.id, req.query.id)),
+  app.get('/backup/download/book', { schema: { querystring: ById } }, async (req, reply) => {
+    const r = await backups.stored(req.auth!.id, req.query.id);
+    return recordReply(
+      reply,
+      r.id,
+      r.createTime,
+      typeof r.data === 'string'
+        ? Buffer.from(r.data)
+        : Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength),
+    );
+  });
+
+  app.get('/backup/download/volume', { schema: { querystring: ByVolume } }, async (req, reply) =>
+    record(req, reply, req.query.id, { kind: 'volume', volumeId: req.query.volumeId }),
   );
 
-  app.get('/backup/download/volume', { schema: { querystring: ByVolume } }, async (req) => {
-    const r = await backups.get(req.auth!.id, req.query.id);
-    return envelope({ ...r, data: volumeSlice(r.data, req.query.volumeId) });
+  app.get('/backup/download/chapter', { schema: { querystring: ByChapter } }, async (req, reply) => {
+    const { volumeId, chapterId } = req.query;
+    return record(req, reply, req.query.id, { kind: 'chapter', volumeId, chapterId });
   });
 
-  app.get('/backup/download/chapter', { schema: { querystring: ByChapter } }, async (req) => {
-    const r = await backups.get(req.auth!.id, req.query.id);
-    return envelope({ ...r, data: chapterSlice(r.data, req.query.volumeId, req.query.chapterId) });
-  });
+  app.get('/backup/download/outlines', { schema: { querystring: ById } }, async (req, reply) =>
+    record(req, reply, req.query.id, { kind: 'outlines' }),
+  );
 
-  app.get('/backup/download/outlines', { schema: { querystring: ById } }, async (req) => {
-    const r = await backups.get(req.auth!.id, req.query.id);
-    return envelope({ ...r, data: outlinesSlice(r.data) });
-  });
-
-  app.get('/backup/download/outline', { schema: { querystring: ByOutline } }, async (req) => {
-    const r = await backups.get(req.auth!.id, req.query.id);
-    return envelope({ ...r, data: outlinesSlice(r.data, req.query.outlineId) });
-  });
+  app.get('/backup/download/outline', { schema: { querystring: ByOutline } }, async (req, reply) =>
+    record(req, reply, req.query.id, { kind: 'outline', outlineId: req.query.outlineId }),
+  );
 
   app.delete('/backup/book', { schema: { querystring: ById } }, async (req) => {
     await backups.remove(req.auth!.id, req.query.id);

@@ -25,6 +25,16 @@ export function checkAvatar(avatar: string): void {
   if (!/^(?:[1-9]|1\d|20)$/.test(avatar)) badRequest('请选择有效的头像');
 }
 
+/** Sign-in tries per number before each further try waits, doubling from one second. */
+export const FREE_LOGIN_TRIES = 5;
+const MAX_LOGIN_DELAY_MS = 15 * 60_000;
+const DAY_MS = 86_400_000;
+
+/** The wait after the n-th try in a row that did not succeed. */
+export function loginDelayMs(tries: number): number {
+  return tries < FREE_LOGIN_TRIES ? 0 : Math.min(MAX_LOGIN_DELAY_MS, 1000 * 2 ** (tries - FREE_LOGIN_TRIES));
+}
+
 export interface AuthUser {
   id: number;
   tokenHash: string;
@@ -72,6 +82,8 @@ export class Accounts {
   ) {}
 
   private sessionSql?: CompiledQuery;
+  /** Checked for unknown numbers, so they cost the same hash as registered ones. */
+  private dummyHash?: Promise<string>;
 
   /** The user behind a token, or an AppError 401 for a missing, unknown or expired one. */
   async authenticate(token: string | undefined): Promise<{ auth: AuthUser; user: UserRecord }> {
@@ -161,15 +173,81 @@ export class Accounts {
     return { token, user: await this.getUser(id) };
   }
 
+  /**
+   * Counts a sign-in try for the number before the password is checked. A try is counted as
+   * failed until it succeeds; past the free tries each one waits longer (a slow-down, not a
+   * lockout: waiting, signing in or resetting the password by SMS ends it). The count is
+   * claimed by compare-and-set, so tries sent in parallel are counted like tries sent in turn.
+   */
+  private async claimLoginTry(phone: string): Promise<void> {
+    const now = this.now();
+    const nowIso = now.toISOString();
+    for (let attempt = 0; attempt < 8; attempt++) {
+      const row = await this.db
+        .selectFrom('login_guard')
+        .select(['failures', 'next_at', 'update_time'])
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      if (!row) {
+        const res = await this.db
+          .insertInto('login_guard')
+          .values({
+            phone,
+            failures: 1,
+            next_at: new Date(now.getTime() + loginDelayMs(1)).toISOString(),
+            update_time: nowIso,
+          })
+          .onConflict((oc) => oc.column('phone').doNothing())
+          .executeTakeFirst();
+        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) {
+          await this.db
+            .deleteFrom('login_guard')
+            .where('update_time', '<', new Date(now.getTime() - 2 * DAY_MS).toISOString())
+            .execute();
+          return;
+        }
+        continue;
+      }
+      // A day without tries starts the count over.
+      const stale = row.update_time < new Date(now.getTime() - DAY_MS).toISOString();
+      if (!stale && row.next_at > nowIso) {
+        const wait = Math.ceil((Date.parse(row.next_at) - now.getTime()) / 1000);
+        throw new AppError(429, `登录失败次数过多，请${wait}秒后再试`);
+      }
+      const tries = (stale ? 0 : row.failures) + 1;
+      const res = await this.db
+        .updateTable('login_guard')
+        .set({
+          failures: tries,
+          next_at: new Date(now.getTime() + loginDelayMs(tries)).toISOString(),
+          update_time: nowIso,
+        })
+        .where('phone', '=', phone)
+        .where('failures', '=', row.failures)
+        .where('update_time', '=', row.update_time)
+        .executeTakeFirst();
+      if (Number(res.numUpdatedRows) === 1) return;
+    }
+    throw new AppError(429, '登录尝试过于频繁，请稍后再试');
+  }
+
+  private clearLoginTries(phone: string) {
+    return this.db.deleteFrom('login_guard').where('phone', '=', phone).execute();
+  }
+
   async login(phone: string, password: string) {
     checkPhone(phone);
     if (!password) badRequest('请输入密码');
+    await this.claimLoginTry(phone);
     const row = await this.db
       .selectFrom('users')
       .select(['id', 'password_hash'])
       .where('phone', '=', phone)
       .executeTakeFirst();
-    if (!row || !(await verifySecret(password, row.password_hash))) badRequest('手机号或密码错误');
+    this.dummyHash ??= hashSecret('no such account', this.config.scryptCost);
+    const ok = await verifySecret(password, row ? row.password_hash : await this.dummyHash);
+    if (!row || !ok) badRequest('手机号或密码错误');
+    await this.clearLoginTries(phone);
     await this.db
       .updateTable('users')
       .set({ last_login_time: this.now().toISOString() })
@@ -195,6 +273,8 @@ export class Accounts {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id!).execute();
       // A reset password signs out every device that knew the old one.
       await trx.deleteFrom('sessions').where('user_id', '=', id!).execute();
+      // and ends a sign-in slow-down that someone else's guesses caused.
+      await trx.deleteFrom('login_guard').where('phone', '=', phone).execute();
     });
   }
 

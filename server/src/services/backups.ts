@@ -1,200 +1,188 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { TypeCompiler } from '@sinclair/typebox/compiler';
-import type { Kysely } from 'kysely';
-import type { BookBackup, BookRecord, ChapterRecord, OutlineRecord } from '../../../contract/bookBackup.js';
-import type { CloudBackupInfo, CloudBackupListItem, CloudBackupRecord } from '../../../contract/api.js';
+import { MessageChannel, type TransferListItem } from 'node:worker_threads';
+import { sql, type Kysely } from 'kysely';
+import type { BookRecord } from '../../../contract/bookBackup.js';
+import type { CloudBackupListItem } from '../../../contract/api.js';
+import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
-import { badRequest, notFound } from '../errors.js';
+import { AppError, fail, notFound } from '../errors.js';
+import type { BackupEdit, BackupView } from './backupDocument.js';
+import type { BackupPool } from './backupPool.js';
+import { KeyedLock } from './keyedLock.js';
+import type { PortAnswer, PortQuestion, StoredData } from '../workers/backupTasks.js';
 
-// The same rules as the client's import applies, so every document kept here can be restored.
-// Names are not capped: the body limit bounds the document, and a long title must not block a backup.
-const Id = Type.String({ minLength: 1, maxLength: 64 });
-const Text = Type.String();
-const Time = Type.String({ maxLength: 64 });
-const Int = Type.Integer({ minimum: -2147483648, maximum: 2147483647 });
-const Count = Type.Integer({ minimum: 0, maximum: 2147483647 });
-const Content = Type.Union([Type.String(), Type.Null()]);
+/** Key of the PostgreSQL advisory lock that makes one user's quota check and write one step. */
+const LOCK_BACKUP_USER = 74201301;
+const MAX_WRITE_TRIES = 4;
 
-const BookRow = Type.Object({
-  id: Id,
-  name: Text,
-  createTime: Time,
-  cover: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-});
-const VolumeRow = Type.Object({ id: Id, bookId: Id, name: Text, createTime: Time, updateTime: Time, sortIndex: Int });
-const ChapterRow = Type.Object({
-  id: Id,
-  bookId: Id,
-  volumeId: Id,
-  name: Text,
-  content: Type.Optional(Content),
-  createTime: Time,
-  updateTime: Time,
-  wordNumber: Count,
-  sortIndex: Int,
-});
-const OutlineRow = Type.Object({
-  id: Id,
-  bookId: Id,
-  name: Text,
-  content: Type.Optional(Content),
-  createTime: Time,
-  updateTime: Time,
-});
-const Document = Type.Object({
-  book: BookRow,
-  catalog: Type.Array(Type.Object({ volume: VolumeRow, chapters: Type.Array(ChapterRow) })),
-  outlines: Type.Optional(Type.Union([Type.Array(OutlineRow), Type.Null()])),
-});
-type Document = Static<typeof Document>;
-const checkDocument = TypeCompiler.Compile(Document);
+export const BUSY = '服务器繁忙，请稍后重试';
+const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024);
 
-/** The known columns in table order; a nullable column the upload left out is kept as null. */
-const pick = <T extends object, K extends keyof T>(o: T, keys: readonly K[], nullable?: K): Pick<T, K> => {
-  const out = {} as Pick<T, K>;
-  for (const k of keys) {
-    if (o[k] !== undefined) out[k] = o[k];
-    else if (k === nullable) out[k] = null as T[K];
-  }
-  return out;
-};
+const asBuffer = (data: Uint8Array) => Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
-// Only the known columns are kept, in table order, so stored documents stay in the shared form.
-const BOOK_KEYS = ['id', 'name', 'createTime', 'cover'] as const;
-const VOLUME_KEYS = ['id', 'bookId', 'name', 'createTime', 'updateTime', 'sortIndex'] as const;
-const CHAPTER_KEYS = [
-  'id',
-  'bookId',
-  'volumeId',
-  'name',
-  'content',
-  'createTime',
-  'updateTime',
-  'wordNumber',
-  'sortIndex',
-] as const;
-const OUTLINE_KEYS = ['id', 'bookId', 'name', 'content', 'createTime', 'updateTime'] as const;
-
-/** Parses and checks an uploaded document; a BadRequest for anything else. */
-export function parseBackup(text: string): BookBackup {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return badRequest('备份数据格式不正确');
-  }
-  if (!checkDocument.Check(value)) badRequest('备份数据格式不正确');
-  const doc = value as Document;
-  const seen = new Set<string>();
-  for (const entry of doc.catalog) {
-    if (seen.has(`v${entry.volume.id}`)) badRequest('备份数据中的分卷重复');
-    seen.add(`v${entry.volume.id}`);
-    for (const ch of entry.chapters) {
-      if (seen.has(`c${ch.id}`)) badRequest('备份数据中的章节重复');
-      seen.add(`c${ch.id}`);
-    }
-  }
-  for (const o of doc.outlines ?? []) {
-    if (seen.has(`o${o.id}`)) badRequest('备份数据中的大纲重复');
-    seen.add(`o${o.id}`);
-  }
-  return {
-    book: pick(doc.book, BOOK_KEYS, 'cover') as BookRecord,
-    catalog: doc.catalog.map((e) => ({
-      volume: pick(e.volume, VOLUME_KEYS),
-      chapters: e.chapters.map((c) => pick(c, CHAPTER_KEYS, 'content') as ChapterRecord),
-    })),
-    outlines: (doc.outlines ?? []).map((o) => pick(o, OUTLINE_KEYS, 'content') as OutlineRecord),
-  };
-}
-
-const bySortIndex = <T extends { sortIndex: number }>(a: T, b: T) => a.sortIndex - b.sortIndex;
-
-/**
- * Merges an upload into the stored document by record id: newer rows replace older ones, rows
- * the upload lacks stay. A chapter that moved to another volume lives only in its new one.
- */
-export function mergeBackup(stored: BookBackup, upload: BookBackup): BookBackup {
-  const catalog = stored.catalog.map((e) => ({ volume: e.volume, chapters: [...e.chapters] }));
-  for (const entry of upload.catalog) {
-    const incoming = new Set(entry.chapters.map((c) => c.id));
-    for (const e of catalog)
-      e.chapters = e.chapters.filter((c) => !incoming.has(c.id) || e.volume.id === entry.volume.id);
-    let target = catalog.find((e) => e.volume.id === entry.volume.id);
-    if (target) target.volume = entry.volume;
-    else {
-      target = { volume: entry.volume, chapters: [] };
-      catalog.push(target);
-    }
-    for (const ch of entry.chapters) {
-      const i = target.chapters.findIndex((c) => c.id === ch.id);
-      if (i >= 0) target.chapters[i] = ch;
-      else target.chapters.push(ch);
-    }
-  }
-  const outlines = [...(stored.outlines ?? [])];
-  for (const o of upload.outlines ?? []) {
-    const i = outlines.findIndex((x) => x.id === o.id);
-    if (i >= 0) outlines[i] = o;
-    else outlines.push(o);
-  }
-  // Array.prototype.sort is stable: equal indexes keep their stored order.
-  catalog.sort((a, b) => bySortIndex(a.volume, b.volume));
-  for (const e of catalog) e.chapters.sort(bySortIndex);
-  return { book: upload.book, catalog, outlines };
-}
+/** Transfers a buffer that owns its memory instead of copying it. */
+const transferable = (data: StoredData | null): TransferListItem[] =>
+  data instanceof Uint8Array && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
+    ? [data.buffer as ArrayBuffer]
+    : [];
 
 export class Backups {
+  private readonly locks = new KeyedLock();
+  private inFlight = 0;
+
   constructor(
     private readonly db: Kysely<DB>,
     private readonly dialect: Dialect,
+    private readonly pool: BackupPool,
+    private readonly config: Config,
     private readonly now: () => Date,
   ) {}
 
-  async upload(userId: number, text: string): Promise<number> {
-    const doc = parseBackup(text);
-    for (let attempt = 0; ; attempt++) {
+  /** Takes a slot for an upload, or false when the instance has as many as it takes. */
+  enterUpload(): boolean {
+    if (this.inFlight >= this.config.backupMaxInFlight) return false;
+    this.inFlight++;
+    return true;
+  }
+
+  leaveUpload(): void {
+    this.inFlight--;
+  }
+
+  get uploadsInFlight(): number {
+    return this.inFlight;
+  }
+
+  // PostgreSQL keeps the document as text; it travels as bytes, so the decoding happens in the
+  // worker and not on the event loop.
+  private dataColumn() {
+    return this.dialect === 'postgres' ? sql<Buffer>`convert_to(data, 'UTF8')`.as('data') : ('data' as const);
+  }
+
+  private dataValue(bytes: Buffer) {
+    return this.dialect === 'postgres' ? sql<string>`convert_from(${bytes}, 'UTF8')` : bytes;
+  }
+
+  /**
+   * Merges an uploaded body into the user's record of its work. The worker parses and checks
+   * the body, then asks for the stored copy; the copy is read and the merge written under a
+   * lock per work, and written only if nobody else wrote in between (else merged again).
+   */
+  async upload(userId: number, body: Buffer | string): Promise<number> {
+    for (let attempt = 1; ; attempt++) {
+      const { port1, port2 } = new MessageChannel();
+      let locked: Promise<() => void> | undefined;
+      let base: { id: number; revision: number } | undefined;
+      let bookId = '';
+      let readError: unknown;
+      port1.once('message', (question: PortQuestion) => {
+        bookId = question.bookId;
+        locked = this.locks.acquire(`${userId}\n${bookId}`);
+        locked
+          .then(() => this.storedCopy(userId, bookId))
+          .then(
+            (row) => {
+              base = row && { id: row.id, revision: row.revision };
+              const stored = row?.data ?? null;
+              port1.postMessage({ stored } satisfies PortAnswer, transferable(stored));
+            },
+            (err) => {
+              readError = err;
+              port1.postMessage({ abort: true } satisfies PortAnswer);
+            },
+          );
+      });
       try {
-        return await this.db.transaction().execute(async (trx) => {
-          let q = trx
-            .selectFrom('backups')
-            .select(['id', 'data'])
-            .where('user_id', '=', userId)
-            .where('book_id', '=', doc.book.id);
-          if (this.dialect === 'postgres') q = q.forUpdate();
-          const existing = await q.executeTakeFirst();
-          const now = this.now().toISOString();
-          const merged = existing ? mergeBackup(JSON.parse(existing.data) as BookBackup, doc) : doc;
-          const data = JSON.stringify(merged);
-          if (existing) {
-            await trx
-              .updateTable('backups')
-              .set({ book: JSON.stringify(merged.book), data, size: data.length, update_time: now })
-              .where('id', '=', existing.id)
-              .execute();
-            return existing.id;
-          }
-          const row = await trx
-            .insertInto('backups')
-            .values({
-              user_id: userId,
-              book_id: doc.book.id,
-              book: JSON.stringify(doc.book),
-              data,
-              size: data.length,
-              create_time: now,
-              update_time: now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return row.id;
-        });
-      } catch (err) {
-        // A parallel first upload of the same work won the insert: merge into it instead.
-        if (attempt < 2 && (await this.exists(userId, doc.book.id))) continue;
-        throw err;
+        const result = await this.pool.run({ kind: 'upload', body, port: port2 }, [port2]);
+        if ('aborted' in result) throw readError;
+        const id = await this.write(userId, bookId, result, base);
+        if (id !== undefined) return id;
+        if (attempt >= MAX_WRITE_TRIES) fail(503, BUSY);
+      } finally {
+        port1.close();
+        if (locked) (await locked)();
       }
+    }
+  }
+
+  private storedCopy(userId: number, bookId: string) {
+    return this.db
+      .selectFrom('backups')
+      .select(['id', 'revision', this.dataColumn()])
+      .where('user_id', '=', userId)
+      .where('book_id', '=', bookId)
+      .executeTakeFirst();
+  }
+
+  /**
+   * Writes a merged record after the quota checks, in one transaction per user (the user's
+   * other works cannot grow in between). Undefined when the record changed since it was read.
+   */
+  private async write(
+    userId: number,
+    bookId: string,
+    merged: { data: Uint8Array; book: string; size: number },
+    base: { id: number; revision: number } | undefined,
+  ): Promise<number | undefined> {
+    const { backupMaxBytes, backupUserMaxBytes } = this.config;
+    if (merged.size > backupMaxBytes) {
+      fail(413, `该作品的云备份将超过${megabytes(backupMaxBytes)}MB，请先删除云端不需要的分卷或章节`);
+    }
+    const data = this.dataValue(asBuffer(merged.data));
+    try {
+      return await this.db.transaction().execute(async (trx) => {
+        if (this.dialect === 'postgres')
+          await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
+        const current = await trx
+          .selectFrom('backups')
+          .select(['id', 'revision'])
+          .where('user_id', '=', userId)
+          .where('book_id', '=', bookId)
+          .executeTakeFirst();
+        if (current?.id !== base?.id || current?.revision !== base?.revision) return undefined;
+        const others = await trx
+          .selectFrom('backups')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), sql<number>`0`).as('n'))
+          .where('user_id', '=', userId)
+          .where('book_id', '<>', bookId)
+          .executeTakeFirst();
+        if (Number(others?.n ?? 0) + merged.size > backupUserMaxBytes) {
+          fail(413, `云备份空间不足，全部备份不能超过${megabytes(backupUserMaxBytes)}MB，请先删除不需要的云端备份`);
+        }
+        const now = this.now().toISOString();
+        if (current) {
+          await trx
+            .updateTable('backups')
+            .set((eb) => ({
+              book: merged.book,
+              data,
+              size: merged.size,
+              update_time: now,
+              revision: eb('revision', '+', 1),
+            }))
+            .where('id', '=', current.id)
+            .execute();
+          return current.id;
+        }
+        const row = await trx
+          .insertInto('backups')
+          .values({
+            user_id: userId,
+            book_id: bookId,
+            book: merged.book,
+            data,
+            size: merged.size,
+            create_time: now,
+            update_time: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return row.id;
+      });
+    } catch (err) {
+      // A first upload of the same work on another instance won the insert: merge into it.
+      if (!(err instanceof AppError) && !base && (await this.exists(userId, bookId))) return undefined;
+      throw err;
     }
   }
 
@@ -221,29 +209,23 @@ export class Backups {
     return rows.map((r) => ({ id: r.id, createTime: r.update_time, data: { book: JSON.parse(r.book) as BookRecord } }));
   }
 
-  /** The caller's own backup; another user's id is reported as missing. */
-  async get(userId: number, id: number): Promise<CloudBackupRecord> {
+  /** The caller's own record as stored; another user's id is reported as missing. */
+  async stored(userId: number, id: number): Promise<{ id: number; createTime: string; data: StoredData }> {
     const row = await this.db
       .selectFrom('backups')
-      .select(['id', 'data', 'update_time'])
+      .select(['id', 'update_time', this.dataColumn()])
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!row) notFound('备份不存在');
-    return { id: row!.id, createTime: row!.update_time, data: JSON.parse(row!.data) as BookBackup };
+    return { id: row!.id, createTime: row!.update_time, data: row!.data };
   }
 
-  async info(userId: number, id: number): Promise<CloudBackupInfo> {
-    const r = await this.get(userId, id);
-    const strip = <T extends { content?: unknown }>({ content: _c, ...rest }: T) => rest;
-    return {
-      ...r,
-      data: {
-        book: r.data.book,
-        catalog: r.data.catalog.map((e) => ({ volume: e.volume, chapters: e.chapters.map(strip) })),
-        outlines: (r.data.outlines ?? []).map(strip),
-      },
-    };
+  /** A part of the caller's record as JSON bytes, cut out in the worker pool. */
+  async view(userId: number, id: number, view: BackupView): Promise<{ id: number; createTime: string; json: Buffer }> {
+    const r = await this.stored(userId, id);
+    const { json } = await this.pool.run({ kind: 'view', data: r.data, view }, transferable(r.data));
+    return { id: r.id, createTime: r.createTime, json: asBuffer(json) };
   }
 
   async remove(userId: number, id: number): Promise<void> {
@@ -255,81 +237,53 @@ export class Backups {
     if (Number(res.numDeletedRows) === 0) notFound('备份不存在');
   }
 
-  /** Rewrites one stored document; `change` returns false when what it should remove is absent. */
-  async edit(userId: number, id: number, change: (doc: BookBackup) => boolean, missing: string): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      let q = trx.selectFrom('backups').select(['data']).where('id', '=', id).where('user_id', '=', userId);
-      if (this.dialect === 'postgres') q = q.forUpdate();
-      const row = await q.executeTakeFirst();
-      if (!row) notFound('备份不存在');
-      const doc = JSON.parse(row!.data) as BookBackup;
-      if (!change(doc)) notFound(missing);
-      const data = JSON.stringify(doc);
-      await trx.updateTable('backups').set({ data, size: data.length }).where('id', '=', id).execute();
-    });
+  /** Removes a volume, chapter or outline from the caller's record, under the lock of its work. */
+  async edit(userId: number, id: number, edit: BackupEdit): Promise<void> {
+    const head = await this.db
+      .selectFrom('backups')
+      .select('book_id')
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    if (!head) notFound('备份不存在');
+    const release = await this.locks.acquire(`${userId}\n${head!.book_id}`);
+    try {
+      for (let attempt = 1; ; attempt++) {
+        const row = await this.db
+          .selectFrom('backups')
+          .select(['revision', this.dataColumn()])
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!row) notFound('备份不存在');
+        const result = await this.pool.run({ kind: 'edit', data: row!.data, edit }, transferable(row!.data));
+        const res = await this.db
+          .updateTable('backups')
+          .set((eb) => ({
+            data: this.dataValue(asBuffer(result.data)),
+            size: result.size,
+            revision: eb('revision', '+', 1),
+          }))
+          .where('id', '=', id)
+          .where('revision', '=', row!.revision)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 1) return;
+        if (attempt >= MAX_WRITE_TRIES) fail(503, BUSY);
+      }
+    } finally {
+      release();
+    }
   }
 
   removeVolume(userId: number, id: number, volumeId: string) {
-    return this.edit(
-      userId,
-      id,
-      (doc) => {
-        const before = doc.catalog.length;
-        doc.catalog = doc.catalog.filter((e) => e.volume.id !== volumeId);
-        return doc.catalog.length !== before;
-      },
-      '分卷不存在',
-    );
+    return this.edit(userId, id, { kind: 'volume', volumeId });
   }
 
   removeChapter(userId: number, id: number, volumeId: string, chapterId: string) {
-    return this.edit(
-      userId,
-      id,
-      (doc) => {
-        const entry = doc.catalog.find((e) => e.volume.id === volumeId);
-        if (!entry) return false;
-        const before = entry.chapters.length;
-        entry.chapters = entry.chapters.filter((c) => c.id !== chapterId);
-        return entry.chapters.length !== before;
-      },
-      '章节不存在',
-    );
+    return this.edit(userId, id, { kind: 'chapter', volumeId, chapterId });
   }
 
   removeOutline(userId: number, id: number, outlineId: string) {
-    return this.edit(
-      userId,
-      id,
-      (doc) => {
-        const before = (doc.outlines ?? []).length;
-        doc.outlines = (doc.outlines ?? []).filter((o) => o.id !== outlineId);
-        return doc.outlines.length !== before;
-      },
-      '大纲不存在',
-    );
+    return this.edit(userId, id, { kind: 'outline', outlineId });
   }
-}
-
-// Slices of a stored document for the download endpoints.
-export function volumeSlice(doc: BookBackup, volumeId: string): BookBackup {
-  const entry = doc.catalog.find((e) => e.volume.id === volumeId);
-  if (!entry) notFound('分卷不存在');
-  return { book: doc.book, catalog: [entry!] };
-}
-
-export function chapterSlice(doc: BookBackup, volumeId: string, chapterId: string): BookBackup {
-  const entry = doc.catalog.find((e) => e.volume.id === volumeId);
-  if (!entry) notFound('分卷不存在');
-  const chapter = entry!.chapters.find((c) => c.id === chapterId);
-  if (!chapter) notFound('章节不存在');
-  return { book: doc.book, catalog: [{ volume: entry!.volume, chapters: [chapter!] }] };
-}
-
-export function outlinesSlice(doc: BookBackup, outlineId?: string): BookBackup {
-  const all = doc.outlines ?? [];
-  if (outlineId === undefined) return { book: doc.book, catalog: [], outlines: all };
-  const outline = all.find((o) => o.id === outlineId);
-  if (!outline) notFound('大纲不存在');
-  return { book: doc.book, catalog: [], outlines: [outline!] };
 }

@@ -1,7 +1,8 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
+import type { Dialect } from '../db/migrations.js';
 import { badRequest, fail } from '../errors.js';
 import { hashSecret, verifySecret } from './secrets.js';
 
@@ -22,18 +23,25 @@ const RESEND_MS = 60 * 1000;
 const DAY_MS = 24 * 60 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
 
+/** Keys of the PostgreSQL advisory locks that serialise sends per number and per address. */
+const LOCK_SMS_PHONE = 74201201;
+const LOCK_SMS_IP = 74201202;
+
+type Db = Kysely<DB> | Transaction<DB>;
+
 export class SmsCodes {
   constructor(
     private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
     private readonly provider: SmsProvider,
     private readonly config: Config,
     private readonly now: () => Date,
   ) {}
 
-  async send(phone: string, ip: string): Promise<void> {
-    const now = this.now();
+  /** Refuses a send that the 60 s rule or a daily cap forbids. */
+  private async checkLimits(db: Db, phone: string, ip: string, now: Date): Promise<void> {
     const since = (ms: number) => new Date(now.getTime() - ms).toISOString();
-    const last = await this.db
+    const last = await db
       .selectFrom('sms_codes')
       .select('create_time')
       .where('phone', '=', phone)
@@ -42,7 +50,7 @@ export class SmsCodes {
       .executeTakeFirst();
     if (last && last.create_time > since(RESEND_MS)) badRequest('验证码发送过于频繁，请60秒后再试');
     const count = async (column: 'phone' | 'ip', value: string) => {
-      const row = await this.db
+      const row = await db
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number | string>().as('n'))
         .where(column, '=', value)
@@ -52,62 +60,87 @@ export class SmsCodes {
     };
     if ((await count('phone', phone)) >= this.config.smsDailyPerPhone) badRequest('该手机号今日验证码发送次数已达上限');
     if ((await count('ip', ip)) >= this.config.smsDailyPerIp) badRequest('今日验证码发送次数已达上限');
+  }
 
-    // Codes older than a day serve no limit any more.
+  async send(phone: string, ip: string): Promise<void> {
+    const now = this.now();
+    // A cheap look first, so a refused request costs no hash.
+    await this.checkLimits(this.db, phone, ip, now);
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const codeHash = await hashSecret(code, this.config.scryptCost);
+
+    // Checked again and recorded in one transaction, one at a time per number and per address
+    // (SQLite has one connection; PostgreSQL takes locks in the same order every time).
+    const id = await this.db.transaction().execute(async (trx) => {
+      if (this.dialect === 'postgres') {
+        await sql`select pg_advisory_xact_lock(${LOCK_SMS_PHONE}, hashtext(${phone}))`.execute(trx);
+        await sql`select pg_advisory_xact_lock(${LOCK_SMS_IP}, hashtext(${ip}))`.execute(trx);
+      }
+      await this.checkLimits(trx, phone, ip, now);
+      const row = await trx
+        .insertInto('sms_codes')
+        .values({
+          phone,
+          ip,
+          code_hash: codeHash,
+          create_time: now.toISOString(),
+          expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
+          tries: 0,
+          used: 0,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    // Codes older than two days serve no limit any more.
     await this.db
       .deleteFrom('sms_codes')
-      .where('create_time', '<=', since(2 * DAY_MS))
+      .where('create_time', '<=', new Date(now.getTime() - 2 * DAY_MS).toISOString())
       .execute();
-    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const inserted = await this.db
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        ip,
-        code_hash: await hashSecret(code, this.config.scryptCost),
-        create_time: now.toISOString(),
-        expires_at: new Date(now.getTime() + CODE_TTL_MS).toISOString(),
-        tries: 0,
-        used: 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
     try {
       await this.provider.send(phone, code);
     } catch {
       // An undelivered code must not block a retry for a minute.
-      await this.db.deleteFrom('sms_codes').where('id', '=', inserted.id).execute();
+      await this.db.deleteFrom('sms_codes').where('id', '=', id).execute();
       fail(502, '验证码发送失败，请稍后再试');
     }
   }
 
-  /** Consumes the newest live code of the phone; wrong tries count against it. */
+  /**
+   * Consumes the newest live code of the phone. Each try is counted before the code is checked,
+   * by one statement that also refuses once the tries are spent: guesses sent in parallel get
+   * no more checks than guesses sent one by one.
+   */
   async consume(phone: string, code: string): Promise<void> {
     const nowIso = this.now().toISOString();
-    const row = await this.db
+    const newest = this.db
       .selectFrom('sms_codes')
-      .select(['id', 'code_hash', 'tries'])
+      .select('id')
       .where('phone', '=', phone)
       .where('used', '=', 0)
       .where('expires_at', '>', nowIso)
       .orderBy('create_time', 'desc')
-      .limit(1)
+      .orderBy('id', 'desc')
+      .limit(1);
+    const claimed = await this.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', newest)
+      .where('tries', '<', MAX_CODE_TRIES)
+      .where('used', '=', 0)
+      .returning(['id', 'code_hash'])
       .executeTakeFirst();
-    if (!row) badRequest('验证码已失效，请重新获取');
-    if (row!.tries >= MAX_CODE_TRIES) badRequest('验证码错误次数过多，请重新获取');
-    if (!/^\d{6}$/.test(code) || !(await verifySecret(code, row!.code_hash))) {
-      await this.db
-        .updateTable('sms_codes')
-        .set((eb) => ({ tries: eb('tries', '+', 1) }))
-        .where('id', '=', row!.id)
-        .execute();
-      badRequest('验证码错误');
+    if (!claimed) {
+      const live = await newest.select('tries').executeTakeFirst();
+      if (live && live.tries >= MAX_CODE_TRIES) badRequest('验证码错误次数过多，请重新获取');
+      badRequest('验证码已失效，请重新获取');
     }
+    if (!/^\d{6}$/.test(code) || !(await verifySecret(code, claimed!.code_hash))) badRequest('验证码错误');
     // The guard on `used` keeps a code single-use when two requests race.
     const done = await this.db
       .updateTable('sms_codes')
       .set({ used: 1 })
-      .where('id', '=', row!.id)
+      .where('id', '=', claimed!.id)
       .where('used', '=', 0)
       .executeTakeFirst();
     if (Number(done.numUpdatedRows) !== 1) badRequest('验证码已失效，请重新获取');
