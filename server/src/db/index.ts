@@ -9,6 +9,9 @@ import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
 
+/** The SQLite file under DATA_DIR. */
+export const SQLITE_FILE = 'yanzhou.sqlite3';
+
 export interface Storage {
   db: Kysely<DB>;
   dialect: Dialect;
@@ -41,12 +44,15 @@ export async function openStorage(config: Config): Promise<Storage> {
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
-    const file = new Database(path.join(config.dataDir, 'yanzhou.sqlite3'));
+    const file = new Database(path.join(config.dataDir, SQLITE_FILE));
     file.pragma('journal_mode = WAL');
     // FULL syncs the log on every commit, so an acknowledged upload survives a power loss.
     file.pragma(`synchronous = ${config.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
+    // Backup workers write the large records over their own connections and checkpoint the log
+    // after them; this connection does so only when the log has grown large without them.
+    file.pragma('wal_autocheckpoint = 10000');
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
   }
 

@@ -105,6 +105,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .alterTable('backups')
           .addColumn('revision', 'integer', (c) => c.notNull().defaultTo(0))
           .execute();
+        // The quota sums and revision checks read these without going through the documents
+        // (in SQLite every column after `data` sits behind its overflow pages).
+        await db.schema
+          .createIndex('backups_user_book_quota')
+          .on('backups')
+          .columns(['user_id', 'book_id', 'revision', 'size'])
+          .execute();
         // Sizes were counted in UTF-16 units; quotas count bytes.
         await sql`update backups set size = ${sql.raw(
           dialect === 'postgres' ? 'octet_length(data)' : 'length(cast(data as blob))',

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { MessageChannel, type TransferListItem } from 'node:worker_threads';
 import { sql, type Kysely } from 'kysely';
 import type { BookRecord } from '../../../contract/bookBackup.js';
@@ -9,14 +10,13 @@ import { AppError, fail, notFound } from '../errors.js';
 import type { BackupEdit, BackupView } from './backupDocument.js';
 import type { BackupPool } from './backupPool.js';
 import { KeyedLock } from './keyedLock.js';
+import { writeEdited, writeMerged, type Quotas, type SqliteTarget } from './backupStore.js';
+import { SQLITE_FILE } from '../db/index.js';
 import type { PortAnswer, PortQuestion, StoredData } from '../workers/backupTasks.js';
 
-/** Key of the PostgreSQL advisory lock that makes one user's quota check and write one step. */
-const LOCK_BACKUP_USER = 74201301;
 const MAX_WRITE_TRIES = 4;
 
 export const BUSY = '服务器繁忙，请稍后重试';
-const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024);
 
 const asBuffer = (data: Uint8Array) => Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
@@ -59,8 +59,14 @@ export class Backups {
     return this.dialect === 'postgres' ? sql<Buffer>`convert_to(data, 'UTF8')`.as('data') : ('data' as const);
   }
 
-  private dataValue(bytes: Buffer) {
-    return this.dialect === 'postgres' ? sql<string>`convert_from(${bytes}, 'UTF8')` : bytes;
+  /** SQLite records are written by the workers over their own connections. */
+  private sqliteTarget(): SqliteTarget | undefined {
+    if (this.dialect !== 'sqlite') return undefined;
+    return { file: path.join(this.config.dataDir, SQLITE_FILE), synchronous: this.config.sqliteSynchronous };
+  }
+
+  private get quotas(): Quotas {
+    return { workBytes: this.config.backupMaxBytes, userBytes: this.config.backupUserMaxBytes };
   }
 
   /**
@@ -73,18 +79,23 @@ export class Backups {
       const { port1, port2 } = new MessageChannel();
       let locked: Promise<() => void> | undefined;
       let base: { id: number; revision: number } | undefined;
-      let bookId = '';
       let readError: unknown;
+      const now = this.now().toISOString();
+      const sqlite = this.sqliteTarget();
       port1.once('message', (question: PortQuestion) => {
-        bookId = question.bookId;
-        locked = this.locks.acquire(`${userId}\n${bookId}`);
+        locked = this.locks.acquire(`${userId}\n${question.bookId}`);
+        // On SQLite the worker reads the copy itself, so megabytes never cross the event loop.
+        if (sqlite) {
+          void locked.then(() => port1.postMessage({ readHere: true, now } satisfies PortAnswer));
+          return;
+        }
         locked
-          .then(() => this.storedCopy(userId, bookId))
+          .then(() => this.storedCopy(userId, question.bookId))
           .then(
             (row) => {
               base = row && { id: row.id, revision: row.revision };
               const stored = row?.data ?? null;
-              port1.postMessage({ stored } satisfies PortAnswer, transferable(stored));
+              port1.postMessage({ stored, base, now } satisfies PortAnswer, transferable(stored));
             },
             (err) => {
               readError = err;
@@ -93,9 +104,20 @@ export class Backups {
           );
       });
       try {
-        const result = await this.pool.run({ kind: 'upload', body, port: port2 }, [port2]);
+        const task = {
+          kind: 'upload',
+          body,
+          port: port2,
+          userId,
+          quotas: this.quotas,
+          sqlite: this.sqliteTarget(),
+        } as const;
+        const result = await this.pool.run(task, [port2]);
         if ('aborted' in result) throw readError;
-        const id = await this.write(userId, bookId, result, base);
+        const id =
+          'written' in result
+            ? result.id
+            : await this.writeHere(userId, result.bookId, { ...result, data: asBuffer(result.data), now }, base);
         if (id !== undefined) return id;
         if (attempt >= MAX_WRITE_TRIES) fail(503, BUSY);
       } finally {
@@ -114,71 +136,14 @@ export class Backups {
       .executeTakeFirst();
   }
 
-  /**
-   * Writes a merged record after the quota checks, in one transaction per user (the user's
-   * other works cannot grow in between). Undefined when the record changed since it was read.
-   */
-  private async write(
+  private async writeHere(
     userId: number,
     bookId: string,
-    merged: { data: Uint8Array; book: string; size: number },
+    merged: { data: Buffer; book: string; size: number; now: string },
     base: { id: number; revision: number } | undefined,
   ): Promise<number | undefined> {
-    const { backupMaxBytes, backupUserMaxBytes } = this.config;
-    if (merged.size > backupMaxBytes) {
-      fail(413, `该作品的云备份将超过${megabytes(backupMaxBytes)}MB，请先删除云端不需要的分卷或章节`);
-    }
-    const data = this.dataValue(asBuffer(merged.data));
     try {
-      return await this.db.transaction().execute(async (trx) => {
-        if (this.dialect === 'postgres')
-          await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
-        const current = await trx
-          .selectFrom('backups')
-          .select(['id', 'revision'])
-          .where('user_id', '=', userId)
-          .where('book_id', '=', bookId)
-          .executeTakeFirst();
-        if (current?.id !== base?.id || current?.revision !== base?.revision) return undefined;
-        const others = await trx
-          .selectFrom('backups')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), sql<number>`0`).as('n'))
-          .where('user_id', '=', userId)
-          .where('book_id', '<>', bookId)
-          .executeTakeFirst();
-        if (Number(others?.n ?? 0) + merged.size > backupUserMaxBytes) {
-          fail(413, `云备份空间不足，全部备份不能超过${megabytes(backupUserMaxBytes)}MB，请先删除不需要的云端备份`);
-        }
-        const now = this.now().toISOString();
-        if (current) {
-          await trx
-            .updateTable('backups')
-            .set((eb) => ({
-              book: merged.book,
-              data,
-              size: merged.size,
-              update_time: now,
-              revision: eb('revision', '+', 1),
-            }))
-            .where('id', '=', current.id)
-            .execute();
-          return current.id;
-        }
-        const row = await trx
-          .insertInto('backups')
-          .values({
-            user_id: userId,
-            book_id: bookId,
-            book: merged.book,
-            data,
-            size: merged.size,
-            create_time: now,
-            update_time: now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        return row.id;
-      });
+      return await writeMerged(this.db, this.dialect, this.quotas, { userId, bookId, ...merged }, base);
     } catch (err) {
       // A first upload of the same work on another instance won the insert: merge into it.
       if (!(err instanceof AppError) && !base && (await this.exists(userId, bookId))) return undefined;
@@ -256,18 +221,19 @@ export class Backups {
           .where('user_id', '=', userId)
           .executeTakeFirst();
         if (!row) notFound('备份不存在');
-        const result = await this.pool.run({ kind: 'edit', data: row!.data, edit }, transferable(row!.data));
-        const res = await this.db
-          .updateTable('backups')
-          .set((eb) => ({
-            data: this.dataValue(asBuffer(result.data)),
-            size: result.size,
-            revision: eb('revision', '+', 1),
-          }))
-          .where('id', '=', id)
-          .where('revision', '=', row!.revision)
-          .executeTakeFirst();
-        if (Number(res.numUpdatedRows) === 1) return;
+        const target = this.sqliteTarget();
+        const sqlite = target && { ...target, id, revision: row!.revision };
+        const result = await this.pool.run({ kind: 'edit', data: row!.data, edit, sqlite }, transferable(row!.data));
+        const written =
+          'written' in result
+            ? result.written
+            : await writeEdited(this.db, this.dialect, {
+                id,
+                revision: row!.revision,
+                data: asBuffer(result.data),
+                size: result.size,
+              });
+        if (written) return;
         if (attempt >= MAX_WRITE_TRIES) fail(503, BUSY);
       }
     } finally {

@@ -1,5 +1,5 @@
 // Runs in the worker pool: the JSON parsing, checking and merging of backup documents, which
-// would hold the event loop for as long as a large work takes.
+// would hold the event loop for as long as a large work takes, and on SQLite their writing too.
 import { once } from 'node:events';
 import type { MessagePort } from 'node:worker_threads';
 import { AppError } from '../errors.js';
@@ -12,27 +12,49 @@ import {
   type BackupEdit,
   type BackupView,
 } from '../services/backupDocument.js';
+import { sqliteConnection, writeEdited, writeMerged, type Quotas, type SqliteTarget } from '../services/backupStore.js';
 
 /** Stored JSON: bytes, or the text of rows written before bytes were kept. */
 export type StoredData = Uint8Array | string;
 
 export type BackupTask =
-  /** Parses the upload, asks on `port` for the stored copy of its work, merges. */
-  | { kind: 'upload'; body: Uint8Array | string; port: MessagePort }
+  /**
+   * Parses the upload, asks on `port` for the stored copy of its work, merges; with `sqlite`
+   * also writes the merged record.
+   */
+  | {
+      kind: 'upload';
+      body: Uint8Array | string;
+      port: MessagePort;
+      userId: number;
+      quotas: Quotas;
+      sqlite?: SqliteTarget;
+    }
   | { kind: 'view'; data: StoredData; view: BackupView }
-  | { kind: 'edit'; data: StoredData; edit: BackupEdit };
+  /** With `sqlite` the edited record is written if still at `revision`. */
+  | { kind: 'edit'; data: StoredData; edit: BackupEdit; sqlite?: SqliteTarget & { id: number; revision: number } };
 
-/** On the port: the worker asks `{ bookId }`, the pool answers `{ stored }` or `{ abort: true }`. */
+/** On the port: the worker asks `{ bookId }`, the main thread answers with the stored copy or `{ abort: true }`. */
 export type PortQuestion = { bookId: string };
-export type PortAnswer = { stored: StoredData | null } | { abort: true };
+export type PortAnswer =
+  | { stored: StoredData | null; base?: { id: number; revision: number }; now: string }
+  /** The lock is held: read the stored copy over this thread's own SQLite connection. */
+  | { readHere: true; now: string }
+  | { abort: true };
 
 export type TaskFailure = { error: { code: number; msg: string } };
-export type UploadResult = { data: Uint8Array; book: string; size: number } | TaskFailure | { aborted: true };
+export type UploadResult =
+  /** Merged, for the main thread to write. */
+  | { data: Uint8Array; book: string; size: number; bookId: string }
+  /** Written here; `id` undefined when the record changed meanwhile. */
+  | { written: true; id: number | undefined }
+  | TaskFailure
+  | { aborted: true };
 export type ViewResult = { json: Uint8Array } | TaskFailure;
-export type EditResult = { data: Uint8Array; size: number } | TaskFailure;
+export type EditResult = { data: Uint8Array; size: number } | { written: boolean } | TaskFailure;
 
 // Results are copied to the main thread: a few milliseconds for tens of megabytes.
-const bytes = (text: string): Uint8Array => Buffer.from(text);
+const bytes = (text: string): Buffer => Buffer.from(text);
 
 const failure = (err: unknown): TaskFailure => {
   if (err instanceof AppError) return { error: { code: err.code, msg: err.message } };
@@ -47,9 +69,30 @@ async function upload(task: Extract<BackupTask, { kind: 'upload' }>): Promise<Up
     port.postMessage({ bookId: doc.book.id } satisfies PortQuestion);
     const [reply] = (await answer) as [PortAnswer];
     if ('abort' in reply) return { aborted: true };
-    const merged = reply.stored === null ? doc : mergeBackup(parseStored(reply.stored), doc);
+    let stored: StoredData | null;
+    let base: { id: number; revision: number } | undefined;
+    if ('readHere' in reply) {
+      const row = await sqliteConnection(task.sqlite!)
+        .selectFrom('backups')
+        .select(['id', 'revision', 'data'])
+        .where('user_id', '=', task.userId)
+        .where('book_id', '=', doc.book.id)
+        .executeTakeFirst();
+      stored = row?.data ?? null;
+      base = row && { id: row.id, revision: row.revision };
+    } else {
+      stored = reply.stored;
+      base = reply.base;
+    }
+    const merged = stored === null ? doc : mergeBackup(parseStored(stored), doc);
     const data = bytes(JSON.stringify(merged));
-    return { data, book: JSON.stringify(merged.book), size: data.byteLength };
+    const book = JSON.stringify(merged.book);
+    if (!task.sqlite) return { data, book, size: data.byteLength, bookId: doc.book.id };
+    const w = { userId: task.userId, bookId: doc.book.id, data, book, size: data.byteLength, now: reply.now };
+    return {
+      written: true,
+      id: await writeMerged(sqliteConnection(task.sqlite), 'sqlite', task.quotas, w, base),
+    };
   } catch (err) {
     return failure(err);
   } finally {
@@ -72,7 +115,16 @@ export default async function run(task: BackupTask): Promise<UploadResult | View
         const doc = parseStored(task.data);
         applyEdit(doc, task.edit);
         const data = bytes(JSON.stringify(doc));
-        return { data, size: data.byteLength };
+        if (!task.sqlite) return { data, size: data.byteLength };
+        const { id, revision } = task.sqlite;
+        return {
+          written: await writeEdited(sqliteConnection(task.sqlite), 'sqlite', {
+            id,
+            revision,
+            data,
+            size: data.byteLength,
+          }),
+        };
       } catch (err) {
         return failure(err);
       }

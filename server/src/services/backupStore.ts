@@ -1,0 +1,155 @@
+// Writing merged and edited backup records, shared by the main thread (PostgreSQL) and the worker
+// threads (SQLite, where each worker has its own connection so that writing and syncing tens of
+// megabytes never holds the event loop).
+import fs from 'node:fs';
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect, sql } from 'kysely';
+import type { DB } from '../db/schema.js';
+import type { Dialect } from '../db/migrations.js';
+import { fail } from '../errors.js';
+
+/** Key of the PostgreSQL advisory lock that makes one user's quota check and write one step. */
+const LOCK_BACKUP_USER = 74201301;
+
+export const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024);
+
+export interface Quotas {
+  /** Largest record of one work, in bytes. */
+  workBytes: number;
+  /** All records of one user, in bytes. */
+  userBytes: number;
+}
+
+/** The document column: PostgreSQL keeps text, so bytes are converted by the database. */
+export const dataValue = (dialect: Dialect, bytes: Buffer) =>
+  dialect === 'postgres' ? sql<string>`convert_from(${bytes}, 'UTF8')` : bytes;
+
+/**
+ * Runs `fn` in a write transaction: on SQLite one that takes the write lock at once (so a read
+ * in it never has to be upgraded), on PostgreSQL one that holds the user's advisory lock.
+ */
+async function writeTransaction<T>(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  userId: number,
+  fn: (trx: Kysely<DB>) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
+      return fn(trx);
+    });
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn);
+    try {
+      const result = await fn(conn);
+      await sql`commit`.execute(conn);
+      return result;
+    } catch (err) {
+      await sql`rollback`.execute(conn);
+      throw err;
+    }
+  });
+}
+
+/**
+ * Writes a merged record after the quota checks, in one transaction per user (the user's other
+ * works cannot grow in between). Undefined when the record changed since `base` was read.
+ */
+export async function writeMerged(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  quotas: Quotas,
+  w: { userId: number; bookId: string; data: Buffer; book: string; size: number; now: string },
+  base: { id: number; revision: number } | undefined,
+): Promise<number | undefined> {
+  if (w.size > quotas.workBytes) {
+    fail(413, `该作品的云备份将超过${megabytes(quotas.workBytes)}MB，请先删除云端不需要的分卷或章节`);
+  }
+  const data = dataValue(dialect, w.data);
+  return writeTransaction(db, dialect, w.userId, async (trx) => {
+    const current = await trx
+      .selectFrom('backups')
+      .select(['id', 'revision'])
+      .where('user_id', '=', w.userId)
+      .where('book_id', '=', w.bookId)
+      .executeTakeFirst();
+    if (current?.id !== base?.id || current?.revision !== base?.revision) return undefined;
+    const others = await trx
+      .selectFrom('backups')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), sql<number>`0`).as('n'))
+      .where('user_id', '=', w.userId)
+      .where('book_id', '<>', w.bookId)
+      .executeTakeFirst();
+    if (Number(others?.n ?? 0) + w.size > quotas.userBytes) {
+      fail(413, `云备份空间不足，全部备份不能超过${megabytes(quotas.userBytes)}MB，请先删除不需要的云端备份`);
+    }
+    if (current) {
+      await trx
+        .updateTable('backups')
+        .set((eb) => ({
+          book: w.book,
+          data,
+          size: w.size,
+          update_time: w.now,
+          revision: eb('revision', '+', 1),
+        }))
+        .where('id', '=', current.id)
+        .execute();
+      return current.id;
+    }
+    const row = await trx
+      .insertInto('backups')
+      .values({
+        user_id: w.userId,
+        book_id: w.bookId,
+        book: w.book,
+        data,
+        size: w.size,
+        create_time: w.now,
+        update_time: w.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Writes an edited record if nobody wrote it since `revision`; false otherwise. */
+export async function writeEdited(
+  db: Kysely<DB>,
+  dialect: Dialect,
+  e: { id: number; revision: number; data: Buffer; size: number },
+): Promise<boolean> {
+  const res = await db
+    .updateTable('backups')
+    .set((eb) => ({ data: dataValue(dialect, e.data), size: e.size, revision: eb('revision', '+', 1) }))
+    .where('id', '=', e.id)
+    .where('revision', '=', e.revision)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/** Where a worker finds the SQLite file and how it syncs. */
+export interface SqliteTarget {
+  file: string;
+  synchronous: 'full' | 'normal';
+}
+
+const connections = new Map<string, Kysely<DB>>();
+
+/** This thread's own connection to the SQLite file (WAL lets it write beside the main thread's). */
+export function sqliteConnection(target: SqliteTarget): Kysely<DB> {
+  let db = connections.get(target.file);
+  if (!db) {
+    if (!fs.existsSync(target.file)) throw new Error('database file missing');
+    const file = new Database(target.file);
+    file.pragma(`synchronous = ${target.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 10000');
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) });
+    connections.set(target.file, db);
+  }
+  return db;
+}
