@@ -371,7 +371,8 @@ async function main() {
     );
   const firstBig = big(1);
   const bigMb = (firstBig.byteLength / 1024 / 1024).toFixed(1);
-  const send = async (body: Buffer) => {
+  const send = async (bytes: Buffer) => {
+    const body = new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset, bytes.byteLength);
     const s = performance.now();
     const r = (await (
       await fetch(`${base}/backup/upload`, {

@@ -85,8 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? (() => new Date());
-  const backupPool = new BackupPool(config.backupWorkers);
-  app.addHook('onClose', async () => backupPool.close());
+  const backupPool = BackupPool.forThreads(config.backupWorkers);
   const sms = new SmsCodes(storage.db, storage.dialect, options.sms ?? consoleSmsProvider, config, now);
   const rooms = new Rooms(storage.db, config, now);
   const services: Services = {

@@ -144,6 +144,13 @@ export function sqliteConnection(target: SqliteTarget): Kysely<DB> {
   let db = connections.get(target.file);
   if (!db) {
     if (!fs.existsSync(target.file)) throw new Error('database file missing');
+    // Connections to files that are gone (a closed test server's) are let go on the way.
+    for (const [file, other] of connections) {
+      if (!fs.existsSync(file)) {
+        connections.delete(file);
+        void other.destroy();
+      }
+    }
     const file = new Database(target.file);
     file.pragma(`synchronous = ${target.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     file.pragma('foreign_keys = ON');

@@ -18,6 +18,9 @@ const MAX_WRITE_TRIES = 4;
 
 export const BUSY = '服务器繁忙，请稍后重试';
 
+// The document rules live beside the merge; callers that check documents import them from here.
+export { mergeBackup, parseBackup } from './backupDocument.js';
+
 const asBuffer = (data: Uint8Array) => Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
 /** Transfers a buffer that owns its memory instead of copying it. */
