@@ -27,7 +27,8 @@ describe('PartyWordCounter', () => {
     const counter = new PartyWordCounter(deps);
     for (let i = 0; i < 10; i++) counter.changeLength(1);
     counter.changeLength(-4);
-    vi.advanceTimersByTime(REPORT_DELAY_MS - 1);
+    // Ten seconds, as writers were told: not a moment before.
+    vi.advanceTimersByTime(9_999);
     expect(state.reports).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(state.reports).toEqual([106]);

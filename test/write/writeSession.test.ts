@@ -86,17 +86,21 @@ describe('write screen session', () => {
     await session.load();
     expect(session.state).toMatchObject({ title: '第一章', isNotSave: false, count: 0 });
     expect(editor.text).toBe('旧的\n');
-    vi.advanceTimersByTime(COUNT_DELAY_MS);
+    // The count follows 100 ms after the last change.
+    vi.advanceTimersByTime(99);
+    expect(session.state.count).toBe(0);
+    vi.advanceTimersByTime(1);
     expect(session.state.count).toBe(2);
     expect(counter.changeLength).not.toHaveBeenCalled();
 
     editor.type('新 字');
     expect(session.state.isNotSave).toBe(true);
     expect(counter.changeLength).toHaveBeenCalledWith(3);
-    vi.advanceTimersByTime(SAVE_DELAY_MS - 1);
-    // The load's own timed save was pushed back by the typing.
+    // The timed save comes 5 s after the last change; the load's own one was pushed back by the typing.
+    vi.advanceTimersByTime(4_999);
     expect(writes).toEqual([]);
     vi.advanceTimersByTime(1);
+    expect(writes).toHaveLength(1);
     await vi.runAllTimersAsync();
     expect(writes).toEqual([['第一章', '旧的新 字\n', 4]]);
     expect(session.state.isNotSave).toBe(false);
