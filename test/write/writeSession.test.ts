@@ -3,7 +3,6 @@ import type { EditorChange } from '@/editor/ChapterEditor';
 import { ChapterNotSavedError, whenChapterSaved, type ChapterDraft, type ChapterDrafts } from '@/service/chapterSaves';
 import { TextStats } from '@/service/TextStats';
 import {
-  COUNT_DELAY_MS,
   SAVE_DELAY_MS,
   WriteSession,
   type ChapterRow,
