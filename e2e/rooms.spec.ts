@@ -1,7 +1,8 @@
 // Writing rooms against the real server, two users in two browser contexts: a private room is
 // created, found by number and joined with its password; what both type in a chapter reaches
 // the day ranking; a member leaves and the owner dissolves the room. The promotion banner
-// follows the server's AD_ENABLE switch.
+// follows the server's AD_ENABLE switch. A long ranking keeps the own row in view, and the
+// screens are photographed in both palettes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -266,4 +267,102 @@ test.describe('the promotion banner', () => {
     expect((await opened).url()).toBe('https://promo.example/ios');
     await context.close();
   });
+});
+
+/** Today in the server's ranking time zone, as the counter would report it there. */
+const rankingToday = () =>
+  new Intl.DateTimeFormat('en-CA', {
+    timeZone: 'Asia/Shanghai',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
+
+test.describe('a long ranking', () => {
+  const members: Account[] = [];
+  let owner: Account;
+  let roomId = '';
+
+  // 45 members through the API: the owner in 40th place, everyone with a day's report.
+  test.beforeAll(async ({ browser }) => {
+    test.setTimeout(120_000);
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const post = async (path: string, token: string, data: object) => {
+      const body = await (
+        await page.request.post(`${apiOrigin}${path}`, { data, headers: { Authorization: token } })
+      ).json();
+      expect(body.code, `${path}: ${body.msg}`).toBe(200);
+      return body.data;
+    };
+    owner = await register(page);
+    roomId = String((await post('/party/create', owner.token, { name: '长夜拼字', password: '' })).roomId);
+    const date = rankingToday();
+    await post('/party/report', owner.token, { date, wordNum: 1230 });
+    for (let i = 0; i < 44; i++) {
+      const member = await register(page);
+      members.push(member);
+      await post('/party/join', member.token, { roomId });
+      await post('/party/report', member.token, { date, wordNum: 2000 - i * 20 });
+    }
+    await context.close();
+  });
+
+  for (const theme of ['light', 'dark']) {
+    test(`the own row stays at the bottom edge until the list reaches it, and screenshots (${theme})`, async ({
+      browser,
+    }, testInfo) => {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.addInitScript((name) => localStorage.setItem('_YANZHOU_theme', JSON.stringify(name)), theme);
+      await signIn(page, owner);
+      await page.goto(`/party/${roomId}`);
+      await expect(screen(page).getByText('共45人')).toBeVisible();
+      const mine = screen(page).locator('.rank-row-me');
+      await expect(mine).toContainText('第40名');
+      await expect(mine.locator('.rank-words')).toHaveText('1230');
+      await expect(screen(page).locator('.rank-row:visible').filter({ hasText: '第1名' })).toContainText(
+        members[0].user.name,
+      );
+      // At the top of the list the own row, 40th, is held at the bottom edge of the view.
+      const view = page.viewportSize()!;
+      const box = (await mine.boundingBox())!;
+      expect(box.y + box.height).toBeGreaterThan(view.height - 2);
+      expect(box.y + box.height).toBeLessThanOrEqual(view.height + 1);
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: testInfo.outputPath(`room-long-${theme}.png`) });
+
+      // At the end of the list it is back in its place, between 39th and 41st.
+      await screen(page)
+        .locator('ion-content')
+        .evaluate(async (content) => {
+          const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+          el.scrollTop = el.scrollHeight;
+        });
+      const row = (place: number) =>
+        screen(page)
+          .locator('.rank-row:visible')
+          .filter({ hasText: `第${place}名` });
+      await expect(row(45)).toBeInViewport();
+      const y = async (place: number) => (await row(place).boundingBox())!.y;
+      await expect.poll(async () => (await mine.boundingBox())!.y - (await y(39))).toBe(68);
+      expect((await y(41)) - (await mine.boundingBox())!.y).toBe(68);
+      await page.screenshot({ path: testInfo.outputPath(`room-long-scrolled-${theme}.png`) });
+
+      // The lobby, my room and create room in the same palette.
+      await page.goto('/tabs/party');
+      await expect(screen(page).getByText('长夜拼字')).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: testInfo.outputPath(`lobby-${theme}.png`) });
+      await screen(page).getByRole('button', { name: '我的拼字房间' }).click();
+      await expect(screen(page).getByText('长夜拼字')).toBeVisible();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`mine-room-${theme}.png`) });
+      await screen(page).getByRole('button', { name: '创建房间' }).click();
+      await screen(page).getByRole('switch', { name: '公共房间' }).click();
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: testInfo.outputPath(`create-room-${theme}.png`) });
+      await context.close();
+    });
+  }
 });
