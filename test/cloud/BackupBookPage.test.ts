@@ -88,7 +88,8 @@ describe('the sections', () => {
     const { page } = await openDetail(doc);
     expect(page.text()).toContain('群山');
     expect(sectionNames(page)).toEqual(['大纲', '第1卷', '第2卷', '第3卷']);
-    expect(page.findAll('.chapter-row, .outline-row')).toHaveLength(0);
+    // Every section starts closed.
+    expect(page.find('.sections').attributes('value') ?? '').toBe('');
 
     await openSections(page, 'outlines', doc.catalog[1].volume.id, doc.catalog[2].volume.id);
     expect(rowNames(page, 'outline')).toEqual(['大纲1', '大纲2']);
