@@ -131,11 +131,16 @@ async function seed(page: Page, origin: string, bytes: Uint8Array) {
   );
 }
 
-type Marks = { ticks: number[]; done: number[]; lag: { at: number; gap: number }[] };
+type Marks = { ticks: number[]; done: number[]; keys: number[]; lag: { at: number; gap: number }[] };
 const marks = (page: Page) =>
   page.evaluate(() => {
-    const w = window as unknown as { __ticks: number[]; __done: number[]; __lag: { at: number; gap: number }[] };
-    return { ticks: w.__ticks, done: w.__done, lag: w.__lag } as Marks;
+    const w = window as unknown as {
+      __ticks: number[];
+      __done: number[];
+      __keys?: number[];
+      __lag: { at: number; gap: number }[];
+    };
+    return { ticks: w.__ticks, done: w.__done, keys: w.__keys ?? [], lag: w.__lag } as Marks;
   });
 
 const bytes = await seededDatabase();
@@ -158,7 +163,7 @@ try {
   const page = await context.newPage();
   await seed(page, origin, bytes);
 
-  // the write screen of a chapter of the big work; the writer types all along
+  // the write screen of a chapter of the big work
   await page.goto(`${origin}/book/work-0`);
   await page.locator('ion-accordion ion-item[slot=header]').first().click();
   await page.locator('.chapter-row').first().click();
@@ -167,36 +172,57 @@ try {
   await editor.click();
   await page.keyboard.press('Control+End');
   const cdp = await context.newCDPSession(page);
-  const started = await page.evaluate(() => performance.now());
-  const typingStart = (await marks(page)).ticks.length;
-  while ((await marks(page)).done.length < BACKUPS) {
-    await cdp.send('Input.insertText', { text: '风' });
-    await page.waitForTimeout(80);
-  }
-  const typed = await marks(page);
-  const ended = await page.evaluate(() => performance.now());
-
+  const started = await page.evaluate(() => {
+    const w = window as unknown as { __keys: number[] };
+    w.__keys = [];
+    document.addEventListener('beforeinput', () => w.__keys.push(performance.now()), true);
+    return performance.now();
+  });
+  // A backup copies only a database changed since the last one, and the write screen stores the
+  // text 5 s after the last keystroke: the writer types in bursts with pauses long enough for
+  // the save, and the backups counted are those that ran while keys were being typed.
   const times: number[] = [];
   const stalls: number[] = [];
   const windows: [number, number][] = [];
-  for (let i = 0; i < BACKUPS; i++) {
-    const tick = typed.ticks[typingStart + i];
-    const done = typed.done.find((t) => t > tick);
-    if (tick === undefined || done === undefined) continue;
-    times.push(done - tick);
-    windows.push([tick, done]);
-    stalls.push(Math.max(0, ...typed.lag.filter((l) => l.at + l.gap > tick && l.at < done).map((l) => l.gap)));
+  const quiet: number[] = [];
+  let typed: Marks = await marks(page);
+  const deadline = Date.now() + 180_000;
+  while (times.length < BACKUPS && Date.now() < deadline) {
+    const burstEnd = Date.now() + 5000;
+    while (Date.now() < burstEnd) {
+      await cdp.send('Input.insertText', { text: '风' });
+      await page.waitForTimeout(80);
+    }
+    await page.waitForTimeout(5300);
+    typed = await marks(page);
+    times.length = 0;
+    stalls.length = 0;
+    windows.length = 0;
+    quiet.length = 0;
+    for (const done of typed.done) {
+      const tick = [...typed.ticks].reverse().find((t) => t < done);
+      if (tick === undefined) continue;
+      windows.push([tick, done]);
+      const stall = Math.max(0, ...typed.lag.filter((l) => l.at + l.gap > tick && l.at < done).map((l) => l.gap));
+      if (!typed.keys.some((k) => k > tick && k < done)) {
+        quiet.push(stall);
+        continue;
+      }
+      times.push(done - tick);
+      stalls.push(stall);
+    }
   }
+  const ended = await page.evaluate(() => performance.now());
   const outside = typed.lag
     .filter((l) => l.at > started && l.at < ended && !windows.some(([a, b]) => l.at + l.gap > a && l.at < b))
     .map((l) => l.gap);
   const size = bytes.length / 1048576;
   console.log(`database: ${size.toFixed(1)} MB, ${CHAPTERS} chapters`);
   console.log(
-    `backup while typing (${times.length} timed backups): median ${median(times).toFixed(0)} ms, range ${range(times)} (target ≤ 1000 ms)`,
+    `backup while typing (${times.length} timed backups during keystrokes): median ${median(times).toFixed(0)} ms, range ${range(times)} (target ≤ 1000 ms)`,
   );
   console.log(
-    `longest main-thread stall during a backup: median ${median(stalls).toFixed(1)} ms, worst ${Math.max(...stalls).toFixed(1)} ms (target ≤ 16 ms); typing alone, outside backups: worst ${Math.max(0, ...outside).toFixed(1)} ms`,
+    `longest main-thread stall during a backup: median ${median(stalls).toFixed(1)} ms, worst ${Math.max(...stalls).toFixed(1)} ms (target ≤ 16 ms); typing with no backup running: worst ${Math.max(0, ...outside).toFixed(1)} ms; backups between bursts (no typing, ${quiet.length}): worst ${Math.max(0, ...quiet).toFixed(1)} ms`,
   );
 
   // restore: from the tap on "恢复" to the shelf (alive in its tab) showing the restored work;

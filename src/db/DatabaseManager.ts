@@ -49,7 +49,16 @@ class GatedConnection implements SqliteConnection {
   constructor(
     readonly raw: SqliteConnection,
     private readonly gate: WriteGate,
+    /** Told as each write starts. */
+    private readonly writing: () => void,
   ) {}
+
+  private write<T>(act: () => Promise<T>): Promise<T> {
+    return this.gate.write(() => {
+      this.writing();
+      return act();
+    });
+  }
 
   open(): Promise<void> {
     return this.raw.open();
@@ -61,17 +70,17 @@ class GatedConnection implements SqliteConnection {
     return this.raw.isTable(table);
   }
   execute(statements: string): Promise<void> {
-    return this.gate.write(() => this.raw.execute(statements));
+    return this.write(() => this.raw.execute(statements));
   }
   run(statement: string, values?: SqlValue[]): Promise<RunResult> {
-    return this.gate.write(() => this.raw.run(statement, values));
+    return this.write(() => this.raw.run(statement, values));
   }
   query<T = SqlRow>(statement: string, values?: SqlValue[]): Promise<T[]> {
     if (READ_ONLY.test(statement)) return this.raw.query<T>(statement, values);
-    return this.gate.write(() => this.raw.query<T>(statement, values));
+    return this.write(() => this.raw.query<T>(statement, values));
   }
   executeSet(set: SqlStatement[]): Promise<RunResult> {
-    return this.gate.write(() => this.raw.executeSet(set));
+    return this.write(() => this.raw.executeSet(set));
   }
   getUrl(): Promise<string> {
     return this.raw.getUrl();
@@ -112,6 +121,8 @@ class Manager {
   /** Backups and restores, one at a time. */
   private readonly backups = new Serial();
   private settings: () => BackupSettings = () => DEFAULT_BACKUP_SETTINGS;
+  /** Whether anything may have been written since the last backup's copy was taken. */
+  private changedSinceBackup = true;
   private prompts?: BackupPermissionPrompts;
 
   /** The open connection. Throws before `init` has created it. */
@@ -150,6 +161,7 @@ class Manager {
 
   /** Everything of `init` after the connection exists; rejects on the first failure. */
   private async prepare(db: SqliteConnection): Promise<void> {
+    this.changedSinceBackup = true;
     await db.open();
     for (const table of TABLES) {
       if (await db.isTable(table.name)) {
@@ -182,7 +194,9 @@ class Manager {
           ? await sqlite.retrieveConnection(DATABASE_NAME)
           : await sqlite.createConnection(DATABASE_NAME, false, 'no-encryption', 1);
       // the same connection keeps the same face, so holders of `db` stay valid across inits
-      if (this.connection?.raw !== raw) this.connection = new GatedConnection(raw, this.gate);
+      if (this.connection?.raw !== raw) {
+        this.connection = new GatedConnection(raw, this.gate, () => (this.changedSinceBackup = true));
+      }
       return this.connection;
     } catch (error) {
       throw new DatabaseUnavailableError(error);
@@ -202,13 +216,28 @@ class Manager {
   }
 
   /**
-   * Copies the whole database into the backup folder when automatic backup is on, then drops
-   * the oldest backups beyond the retained number. Never rejects: failures are logged.
+   * Copies the whole database into the backup folder when automatic backup is on and something
+   * was written since the last copy, then drops the oldest backups beyond the retained number.
+   * Never rejects: failures are logged.
    */
   async backup(): Promise<void> {
     if (!this.settings().backupEnable) return;
     try {
-      await this.backups.run(() => this.makeBackup((db, to) => db.snapshot(to)));
+      await this.backups.run(async () => {
+        // a copy of what the newest backup holds already would only push an older state out
+        if (!this.changedSinceBackup) return;
+        try {
+          await this.makeBackup((db, to) =>
+            this.gate.exclusive(async () => {
+              this.changedSinceBackup = false;
+              await db.raw.snapshot(to);
+            }),
+          );
+        } catch (error) {
+          this.changedSinceBackup = true;
+          throw error;
+        }
+      });
     } catch (error) {
       console.error('备份失败', error);
     }

@@ -52,8 +52,9 @@ async function bookNames(): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-/** A backup made with the clock at `time`. */
+/** A backup made with the clock at `time`, after a write (an unchanged database is not copied). */
 async function backupAt(time: number): Promise<void> {
+  await DatabaseManager.db.run('UPDATE book SET name=name WHERE 0');
   vi.useFakeTimers({ now: time, toFake: ['Date'] });
   await DatabaseManager.backup();
   vi.useRealTimers();
@@ -149,6 +150,28 @@ describe('backup and retention', () => {
     expect(await times()).toEqual([1_000]);
     expect(readdirSync(backupDir())).toEqual(['1123.1000.backup.db']);
     expect(errors.map((args) => args[0])).toEqual(['备份失败']);
+
+    // the next tick tries again, though nothing was written since
+    vi.mocked((await raw()).snapshot).mockRestore();
+    vi.useFakeTimers({ now: 3_000, toFake: ['Date'] });
+    await DatabaseManager.backup();
+    vi.useRealTimers();
+    expect(await times()).toEqual([1_000, 3_000]);
+  });
+
+  it('makes no copy of a database unchanged since the last backup', async () => {
+    await backupAt(1_000);
+    vi.useFakeTimers({ now: 2_000, toFake: ['Date'] });
+    await DatabaseManager.backup();
+    await DatabaseManager.db.query('SELECT * FROM book');
+    vi.setSystemTime(3_000);
+    await DatabaseManager.backup();
+    await addBook('b1', '新');
+    vi.setSystemTime(4_000);
+    await DatabaseManager.backup();
+    vi.useRealTimers();
+
+    expect(await times()).toEqual([1_000, 4_000]);
   });
 
   it('makes no copy while backupEnable is off', async () => {
