@@ -1,13 +1,14 @@
 // The web build's database in Chromium: saving a ~20 MB database (export in the worker plus the
 // IndexedDB write), how long the page's own thread is held meanwhile, reopening it from
-// IndexedDB, and reading the 2,000 chapter rows of one work.
+// IndexedDB, and reading the 2,000 chapter rows of one work. BENCH_CHAPTERS=10000 gives a
+// database of about 100 MB.
 import { execFileSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 
 const root = resolve(import.meta.dirname, '..');
-const CHAPTERS = 2000;
+const CHAPTERS = Number(process.env.BENCH_CHAPTERS || 2000);
 const CHARS_PER_CHAPTER = 3400; // 3 bytes each in UTF-8: about 20 MB of text in all
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 
@@ -150,8 +151,8 @@ try {
   console.log(`save after one change, median of ${RUNS}   ${f(figures.saveMs)} ms (max ${f(figures.saveMaxMs)} ms)`);
   console.log(`longest main-thread stall in a save   ${f(figures.saveWorstMainThreadGapMs)} ms`);
   console.log(`a save plus 3 asked while it runs     ${f(figures.burstOf4SavesMs)} ms`);
-  console.log(`query 2,000 chapter rows (catalog)    ${f(figures.query2000RowsMs)} ms median`);
-  console.log(`query 2,000 rows with content         ${f(figures.query2000RowsWithContentMs)} ms median`);
+  console.log(`query ${CHAPTERS} chapter rows (catalog)    ${f(figures.query2000RowsMs)} ms median`);
+  console.log(`query ${CHAPTERS} rows with content         ${f(figures.query2000RowsWithContentMs)} ms median`);
   console.log(`reopen from IndexedDB in a new page   ${f(reopen.reopenMs)} ms (${reopen.rows} rows)`);
 } finally {
   await browser.close();

@@ -59,10 +59,14 @@ async function timed(page: Page, send: () => Promise<unknown>): Promise<number> 
     w.__input.done = new Promise<void>((done) => (w.__input.finish = done));
   });
   await send();
+  // An event that never came (the page lost its cursor) counts as missing instead of hanging.
   return page.evaluate(async () => {
     const w = window as unknown as { __input: { times: number[]; done?: Promise<void> } };
-    await w.__input.done;
-    return w.__input.times[w.__input.times.length - 1];
+    const missing = await Promise.race([
+      w.__input.done!.then(() => false),
+      new Promise<boolean>((done) => setTimeout(() => done(true), 5000)),
+    ]);
+    return missing ? Number.NaN : w.__input.times[w.__input.times.length - 1];
   });
 }
 
@@ -83,8 +87,18 @@ async function placeInMiddle(page: Page, editor: string) {
     const rect = line.getBoundingClientRect();
     return { x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 10) };
   }, editor);
-  await page.mouse.click(box.x, box.y);
+  await page.touchscreen.tap(box.x, box.y);
   await page.waitForTimeout(300);
+  // Where the tap did not take (the page may still be settling), the cursor is put there directly.
+  await page.evaluate((selector) => {
+    const root = document.querySelector(selector) as HTMLElement;
+    if (root.contains(document.activeElement) && document.getSelection()?.rangeCount) return;
+    const lines = root.querySelectorAll('p');
+    const text = lines[lines.length >> 1].firstChild!;
+    root.focus();
+    document.getSelection()!.collapse(text, Math.floor((text.textContent?.length ?? 0) / 2));
+  }, editor);
+  await page.waitForTimeout(200);
 }
 
 async function typing(page: Page, cdp: CDPSession): Promise<Typing> {
@@ -226,13 +240,24 @@ try {
   let typeset = 0;
   let typesetUndo = 0;
   await openChapter('热身', 20);
+  const progress = (what: string) => process.env.BENCH_DEBUG && console.error(new Date().toISOString(), what);
   for (const size of SIZES) {
+    progress(`open ${size}`);
     const text = texts.get(size)!;
     const lines = text.split('\n').length - 1;
     const open = await openChapter(`章${label(size)}`, lines);
     await page.waitForTimeout(500);
     await placeInMiddle(page, '.write-page .ql-editor');
+    if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/shots-perf/bench-typing.png' });
+    progress(
+      'typing ' +
+        (await page.evaluate(
+          () =>
+            `${document.activeElement?.className} ${document.getSelection()?.anchorNode?.textContent?.slice(0, 10)}`,
+        )),
+    );
     const off = await typing(page, cdp);
+    progress('sensitive');
     // Sensitive-word mode: switched on from the menu, measured once its first check is done.
     await page.getByRole('button', { name: '更多设置' }).click();
     await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
@@ -252,6 +277,7 @@ try {
     // Leave without saving what the bench typed: the next chapter opens the stored texts again.
     await page.evaluate(() => localStorage.clear());
 
+    progress('bare');
     // The same text in a bare Quill 2 page, same browser, same run.
     await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
     await page.goto(`${app.origin}/__bare`);

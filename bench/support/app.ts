@@ -10,13 +10,14 @@ import { build, preview } from 'vite';
 export const root = resolve(import.meta.dirname, '../..');
 const require = createRequire(import.meta.url);
 
+// Missing figures (NaN) are left out.
 export const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   const middle = sorted.length >> 1;
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 };
 export const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
+  const sorted = values.filter(Number.isFinite).sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))];
 };
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
