@@ -125,9 +125,10 @@ export class NativeSqliteService implements SqliteService {
     const db = await sqlite.createNCConnection(path, 1);
     try {
       await db.open();
-      const [row] = (await db.query('PRAGMA quick_check(1)')).values ?? [];
-      const verdict = row && Object.values(row as Record<string, unknown>)[0];
-      if (verdict !== 'ok') throw new Error(`数据库文件已损坏: ${String(verdict)}`);
+      // read every value of the answer: one platform puts a row of column names first
+      const rows = ((await db.query('PRAGMA quick_check(1)')).values ?? []) as Record<string, unknown>[];
+      const verdict = rows.flatMap((row) => Object.values(row));
+      if (!verdict.includes('ok')) throw new Error(`数据库文件已损坏: ${verdict.map(String).join(' ')}`);
       for (const table of tables) await db.query(`SELECT * FROM "${table.replace(/"/g, '""')}" LIMIT 1`);
     } finally {
       await db.close().catch(() => undefined);
