@@ -118,7 +118,7 @@ test('the preview shows the title, the whole text as written and the signature',
 });
 
 test('sharing gives a JPEG as tall as the block, and several for a very long chapter', async ({ page }) => {
-  // Two chapters of 8,000 and 60,000 characters are typed in and drawn: slow on a loaded machine.
+  // Two long chapters are written and drawn as pictures: slow on a loaded machine.
   test.setTimeout(180_000);
   const downloads: Download[] = [];
   page.on('download', (download) => downloads.push(download));
