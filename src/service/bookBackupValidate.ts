@@ -1,13 +1,10 @@
 // Checks that a downloaded document is a well-formed work backup before anything is planned
 // from it, so a damaged or foreign document is refused as a whole instead of half-imported.
-import type {
-  BookBackup,
-  BookBackupCatalogEntry,
-  BookRecord,
-  ChapterRecord,
-  OutlineRecord,
-  VolumeRecord,
-} from '@contract/bookBackup';
+// The rules are the server's own, read from the one schema in the contract, so whatever the
+// server keeps comes back; a small walk over it names the first offending member.
+import { Kind, type TSchema } from '@sinclair/typebox';
+import type { BookBackup, BookBackupCatalogEntry, BookRecord, OutlineRecord } from '@contract/bookBackup';
+import { BookBackupSchema, firstDuplicate, type BookBackupDocument } from '@contract/bookBackupSchema';
 
 export class BookBackupFormatError extends Error {
   constructor(
@@ -21,86 +18,77 @@ export class BookBackupFormatError extends Error {
 
 type Fields = Record<string, unknown>;
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function object(value: unknown, path: string): Fields {
-  if (!isObject(value)) throw new BookBackupFormatError(path, '不是对象');
-  return value;
-}
-
-function array(value: unknown, path: string): unknown[] {
-  if (!Array.isArray(value)) throw new BookBackupFormatError(path, '不是数组');
-  return value;
-}
-
-// The same rules as the server applies to an upload, so every document it keeps can come back.
-const MAX_ID = 64;
-const INT_MIN = -2147483648;
-const INT_MAX = 2147483647;
-
-function id(row: Fields, path: string): void {
-  const value = row.id;
-  if (typeof value !== 'string' || value === '' || value.length > MAX_ID) {
-    throw new BookBackupFormatError(`${path}.id`, '缺失或不是文本');
+/** What is wrong with a member, told by the rule it broke. */
+function problemOf(path: string, schema: TSchema): string {
+  switch (schema[Kind]) {
+    case 'Object':
+      return '不是对象';
+    case 'Array':
+      return '不是数组';
+    case 'Integer':
+      return schema.minimum === 0 ? '不是非负整数' : '不是整数';
   }
+  return path.endsWith('.id') ? '缺失或不是文本' : '不是文本';
 }
 
-function texts(row: Fields, keys: string[], path: string): void {
-  for (const key of keys) {
-    if (typeof row[key] !== 'string') throw new BookBackupFormatError(`${path}.${key}`, '不是文本');
+function fits(schema: TSchema, value: unknown): boolean {
+  switch (schema[Kind]) {
+    case 'String':
+      return (
+        typeof value === 'string' &&
+        value.length >= (schema.minLength ?? 0) &&
+        value.length <= (schema.maxLength ?? Infinity)
+      );
+    case 'Integer':
+      return (
+        typeof value === 'number' &&
+        Number.isInteger(value) &&
+        value >= (schema.minimum ?? -Infinity) &&
+        value <= (schema.maximum ?? Infinity)
+      );
+    case 'Null':
+      return value === null;
+    case 'Union':
+      return (schema.anyOf as TSchema[]).some((member) => fits(member, value));
   }
+  return false;
 }
 
-function nullableText(row: Fields, key: string, path: string): void {
-  const value = row[key];
-  if (value !== undefined && value !== null && typeof value !== 'string') {
-    throw new BookBackupFormatError(`${path}.${key}`, '不是文本');
+/** The path of the first member that breaks `schema`, with its problem, or undefined. */
+function firstProblem(schema: TSchema, value: unknown, path: string): [string, string] | undefined {
+  switch (schema[Kind]) {
+    case 'Object': {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return [path, '不是对象'];
+      const required = new Set<string>(schema.required ?? []);
+      for (const [key, member] of Object.entries(schema.properties as Record<string, TSchema>)) {
+        const inner = path === '备份' ? key : `${path}.${key}`;
+        const v = (value as Fields)[key];
+        if (v === undefined && !required.has(key)) continue;
+        const found = firstProblem(member, v, inner);
+        if (found) return found;
+      }
+      return undefined;
+    }
+    case 'Array': {
+      if (!Array.isArray(value)) return [path, '不是数组'];
+      for (let i = 0; i < value.length; i++) {
+        const found = firstProblem(schema.items as TSchema, value[i], `${path}[${i}]`);
+        if (found) return found;
+      }
+      return undefined;
+    }
+    case 'Union': {
+      const members = schema.anyOf as TSchema[];
+      if (
+        members.some((member) => fits(member, value) || (member[Kind] !== 'Null' && !firstProblem(member, value, path)))
+      ) {
+        return undefined;
+      }
+      const first = members.find((member) => member[Kind] !== 'Null') ?? members[0];
+      return firstProblem(first, value, path) ?? [path, problemOf(path, first)];
+    }
   }
-}
-
-function integer(row: Fields, key: string, path: string, min: number): void {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > INT_MAX) {
-    throw new BookBackupFormatError(`${path}.${key}`, min === 0 ? '不是非负整数' : '不是整数');
-  }
-}
-
-function unique(seen: Set<string>, value: string, path: string): void {
-  if (seen.has(value)) throw new BookBackupFormatError(`${path}.id`, '重复');
-  seen.add(value);
-}
-
-function checkBook(value: unknown): void {
-  const path = 'book';
-  const row = object(value, path);
-  id(row, path);
-  texts(row, ['name', 'createTime'], path);
-  nullableText(row, 'cover', path);
-}
-
-function checkVolume(value: unknown, path: string): void {
-  const row = object(value, path);
-  id(row, path);
-  texts(row, ['bookId', 'name', 'createTime', 'updateTime'], path);
-  integer(row, 'sortIndex', path, INT_MIN);
-}
-
-function checkChapter(value: unknown, path: string): void {
-  const row = object(value, path);
-  id(row, path);
-  texts(row, ['bookId', 'volumeId', 'name', 'createTime', 'updateTime'], path);
-  nullableText(row, 'content', path);
-  integer(row, 'wordNumber', path, 0);
-  integer(row, 'sortIndex', path, INT_MIN);
-}
-
-function checkOutline(value: unknown, path: string): void {
-  const row = object(value, path);
-  id(row, path);
-  texts(row, ['bookId', 'name', 'createTime', 'updateTime'], path);
-  nullableText(row, 'content', path);
+  return fits(schema, value) ? undefined : [path, problemOf(path, schema)];
 }
 
 /**
@@ -109,30 +97,14 @@ function checkOutline(value: unknown, path: string): void {
  * a document naming one record twice cannot be merged record by record.
  */
 export function validateBookBackup(data: unknown): Required<BookBackup> {
-  const doc = object(data, '备份');
-  checkBook(doc.book);
-  const catalog = array(doc.catalog, 'catalog');
-  const volumeIds = new Set<string>();
-  const chapterIds = new Set<string>();
-  catalog.forEach((value, i) => {
-    const path = `catalog[${i}]`;
-    const entry = object(value, path);
-    checkVolume(entry.volume, `${path}.volume`);
-    unique(volumeIds, (entry.volume as VolumeRecord).id, `${path}.volume`);
-    array(entry.chapters, `${path}.chapters`).forEach((chapter, j) => {
-      checkChapter(chapter, `${path}.chapters[${j}]`);
-      unique(chapterIds, (chapter as ChapterRecord).id, `${path}.chapters[${j}]`);
-    });
-  });
-  const outlines = doc.outlines === undefined || doc.outlines === null ? [] : array(doc.outlines, 'outlines');
-  const outlineIds = new Set<string>();
-  outlines.forEach((outline, i) => {
-    checkOutline(outline, `outlines[${i}]`);
-    unique(outlineIds, (outline as OutlineRecord).id, `outlines[${i}]`);
-  });
+  const problem = firstProblem(BookBackupSchema, data, '备份');
+  if (problem) throw new BookBackupFormatError(problem[0], problem[1]);
+  const doc = data as BookBackupDocument;
+  const duplicate = firstDuplicate(doc);
+  if (duplicate) throw new BookBackupFormatError(`${duplicate.path}.id`, '重复');
   return {
     book: doc.book as BookRecord,
-    catalog: catalog as BookBackupCatalogEntry[],
-    outlines: outlines as OutlineRecord[],
+    catalog: doc.catalog as BookBackupCatalogEntry[],
+    outlines: (doc.outlines ?? []) as OutlineRecord[],
   };
 }

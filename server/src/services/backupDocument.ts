@@ -1,6 +1,5 @@
 // The backup document: checking an upload, merging it into the stored copy, and the slices the
 // download endpoints give. Pure functions over parsed documents; the worker pool runs them.
-import { Type, type Static } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import secureJson from 'secure-json-parse';
 import type {
@@ -10,50 +9,12 @@ import type {
   ChapterRecord,
   OutlineRecord,
 } from '../../../contract/bookBackup.js';
+import { BookBackupSchema, firstDuplicate, type BookBackupDocument } from '../../../contract/bookBackupSchema.js';
 import { AppError, badRequest, notFound } from '../errors.js';
 
-// The same rules as the client's import applies, so every document kept here can be restored.
-// Names are not capped: the body limit bounds the document, and a long title must not block a backup.
-const Id = Type.String({ minLength: 1, maxLength: 64 });
-const Text = Type.String();
-const Time = Type.String({ maxLength: 64 });
-const Int = Type.Integer({ minimum: -2147483648, maximum: 2147483647 });
-const Count = Type.Integer({ minimum: 0, maximum: 2147483647 });
-const Content = Type.Union([Type.String(), Type.Null()]);
+const checkDocument = TypeCompiler.Compile(BookBackupSchema);
 
-const BookRow = Type.Object({
-  id: Id,
-  name: Text,
-  createTime: Time,
-  cover: Type.Optional(Type.Union([Type.String({ maxLength: 64 }), Type.Null()])),
-});
-const VolumeRow = Type.Object({ id: Id, bookId: Id, name: Text, createTime: Time, updateTime: Time, sortIndex: Int });
-const ChapterRow = Type.Object({
-  id: Id,
-  bookId: Id,
-  volumeId: Id,
-  name: Text,
-  content: Type.Optional(Content),
-  createTime: Time,
-  updateTime: Time,
-  wordNumber: Count,
-  sortIndex: Int,
-});
-const OutlineRow = Type.Object({
-  id: Id,
-  bookId: Id,
-  name: Text,
-  content: Type.Optional(Content),
-  createTime: Time,
-  updateTime: Time,
-});
-const Document = Type.Object({
-  book: BookRow,
-  catalog: Type.Array(Type.Object({ volume: VolumeRow, chapters: Type.Array(ChapterRow) })),
-  outlines: Type.Optional(Type.Union([Type.Array(OutlineRow), Type.Null()])),
-});
-type Document = Static<typeof Document>;
-const checkDocument = TypeCompiler.Compile(Document);
+const DUPLICATE = { volume: '备份数据中的分卷重复', chapter: '备份数据中的章节重复', outline: '备份数据中的大纲重复' };
 
 /** The known columns in table order; a nullable column the upload left out is kept as null. */
 const pick = <T extends object, K extends keyof T>(o: T, keys: readonly K[], nullable?: K): Pick<T, K> => {
@@ -93,20 +54,9 @@ export function parseBackup(text: string): BookBackup {
     return badRequest('备份数据格式不正确');
   }
   if (!checkDocument.Check(value)) badRequest('备份数据格式不正确');
-  const doc = value as Document;
-  const seen = new Set<string>();
-  for (const entry of doc.catalog) {
-    if (seen.has(`v${entry.volume.id}`)) badRequest('备份数据中的分卷重复');
-    seen.add(`v${entry.volume.id}`);
-    for (const ch of entry.chapters) {
-      if (seen.has(`c${ch.id}`)) badRequest('备份数据中的章节重复');
-      seen.add(`c${ch.id}`);
-    }
-  }
-  for (const o of doc.outlines ?? []) {
-    if (seen.has(`o${o.id}`)) badRequest('备份数据中的大纲重复');
-    seen.add(`o${o.id}`);
-  }
+  const doc = value as BookBackupDocument;
+  const duplicate = firstDuplicate(doc);
+  if (duplicate) badRequest(DUPLICATE[duplicate.table]);
   return {
     book: pick(doc.book, BOOK_KEYS, 'cover') as BookRecord,
     catalog: doc.catalog.map((e) => ({
