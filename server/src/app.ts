@@ -99,6 +99,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     now,
   };
   app.setValidatorCompiler(validatorCompiler);
+  // Reply schemas declare the replies (the contract's route table); the replies themselves are
+  // written as they always were, member order and all.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('services', services);
   app.decorateRequest('auth', null);
   app.decorateRequest('user', null);

@@ -7,6 +7,19 @@ import pg from 'pg';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { Config } from '../src/config.js';
 import type { UserRecord } from '../../contract/api.js';
+import { Value } from '@sinclair/typebox/value';
+import { routes, type RouteKey } from '../../contract/routes.js';
+
+/** Every successful reply a test sees must match the route table of the contract. */
+function checkReply(method: string, url: string, body: { code: number; data: unknown }) {
+  const key = `${method} ${url.split('?')[0].replace(/^\/writing-api(-test)?/, '')}`;
+  if (body.code !== 200 || !(key in routes)) return;
+  const schema = routes[key as RouteKey].reply;
+  if (!Value.Check(schema, body.data)) {
+    const first = Value.Errors(schema, body.data).First();
+    throw new Error(`reply of ${key} breaks the contract at ${first?.path}: ${first?.message}`);
+  }
+}
 
 /** Storage backends every server test runs on. */
 export const backends: ('sqlite' | 'postgres')[] = [
@@ -104,6 +117,7 @@ export async function startServer(
     }
     const res = await app.inject({ method, url, headers, payload, remoteAddress: opts.remoteAddress });
     const body = JSON.parse(res.body);
+    checkReply(String(method), url, body);
     return { ...body, status: res.statusCode };
   };
 

@@ -1,15 +1,7 @@
-import { Type, type TSchema } from '@sinclair/typebox';
+import type { TSchema } from '@sinclair/typebox';
 import { TypeCompiler } from '@sinclair/typebox/compiler';
 import { Value } from '@sinclair/typebox/value';
 import type { FastifySchemaCompiler } from 'fastify';
-
-/** `limit` and `offset` of a list query; `limit` defaults to the client's page size. */
-export function pageQuery(pageSize: number) {
-  return Type.Object({
-    limit: Type.Integer({ minimum: 1, maximum: 100, default: pageSize }),
-    offset: Type.Integer({ minimum: 0, maximum: 100_000_000, default: 0 }),
-  });
-}
 
 /** Turns whole-number texts into numbers where the schema wants integers; nothing else. */
 function convertQuery(schema: TSchema, input: unknown): unknown {

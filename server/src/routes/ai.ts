@@ -1,5 +1,5 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePath as path, routeSchema as schema } from '../../../contract/routes.js';
 import { envelope } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import { continueWriting } from '../services/ai.js';
@@ -8,16 +8,8 @@ export const aiRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { config } = app.services;
   const { aiWriting } = app.limiters;
   app.post(
-    '/ai/writing',
-    {
-      onRequest: [requireUser, ...aiWriting],
-      schema: {
-        body: Type.Object({
-          title: Type.String({ maxLength: 10_000, default: '' }),
-          content: Type.String({ maxLength: 100_000, default: '' }),
-        }),
-      },
-    },
+    path('POST /ai/writing'),
+    { onRequest: [requireUser, ...aiWriting], schema: schema('POST /ai/writing') },
     async (req) => envelope({ list: await continueWriting(app.services.ai, req.body, config.aiTimeoutMs) }),
   );
 };

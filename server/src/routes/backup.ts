@@ -1,18 +1,10 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePath as path, routeSchema as schema } from '../../../contract/routes.js';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, envelope, failure } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
-import { pageQuery } from '../plugins/validation.js';
 import type { BackupView } from '../services/backupDocument.js';
 import { BUSY } from '../services/backups.js';
-
-const BackupId = Type.Integer({ minimum: 1, maximum: 2147483647 });
-const RecordId = Type.String({ minLength: 1, maxLength: 64 });
-const ById = Type.Object({ id: BackupId });
-const ByVolume = Type.Object({ id: BackupId, volumeId: RecordId });
-const ByChapter = Type.Object({ id: BackupId, volumeId: RecordId, chapterId: RecordId });
-const ByOutline = Type.Object({ id: BackupId, outlineId: RecordId });
 
 /** Replies with JSON put together from stored bytes, which are never parsed on the event loop. */
 function sendJson(reply: FastifyReply, parts: (string | Buffer)[]) {
@@ -51,9 +43,11 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
     };
     uploads.post(
-      '/backup/upload',
+      path('POST /backup/upload'),
       {
         bodyLimit: config.backupMaxBytes,
+        // The body is checked by the worker pool with the same rules as the table's.
+        schema: { response: schema('POST /backup/upload').response },
         // A slot is taken before the body is read, so bodies waiting in memory are bounded too.
         onRequest: async (req, reply) => {
           if (!backups.enterUpload()) return reply.code(200).send(failure(503, BUSY));
@@ -71,12 +65,8 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.get(
-    '/backup/list',
-    {
-      schema: { querystring: pageQuery(25) },
-    },
-    async (req) => envelope({ list: await backups.list(req.auth!.id, req.query.limit, req.query.offset) }),
+  app.get(path('GET /backup/list'), { schema: schema('GET /backup/list') }, async (req) =>
+    envelope({ list: await backups.list(req.auth!.id, req.query.limit, req.query.offset) }),
   );
 
   const record = async (req: FastifyRequest, reply: FastifyReply, id: number, view: BackupView) => {
@@ -84,22 +74,22 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return recordReply(reply, r.id, r.createTime, r.json);
   };
 
-  app.get('/backup/book', { schema: { querystring: ById } }, async (req, reply) =>
+  app.get(path('GET /backup/book'), { schema: schema('GET /backup/book') }, async (req, reply) =>
     record(req, reply, req.query.id, { kind: 'info' }),
   );
 
-  app.get('/backup/chapter', { schema: { querystring: ByChapter } }, async (req, reply) => {
+  app.get(path('GET /backup/chapter'), { schema: schema('GET /backup/chapter') }, async (req, reply) => {
     const { volumeId, chapterId } = req.query;
     const r = await backups.view(req.auth!.id, req.query.id, { kind: 'chapterRow', volumeId, chapterId });
     return plainReply(reply, r.json);
   });
 
-  app.get('/backup/outline', { schema: { querystring: ByOutline } }, async (req, reply) => {
+  app.get(path('GET /backup/outline'), { schema: schema('GET /backup/outline') }, async (req, reply) => {
     const r = await backups.view(req.auth!.id, req.query.id, { kind: 'outlineRow', outlineId: req.query.outlineId });
     return plainReply(reply, r.json);
   });
 
-  app.get('/backup/download/book', { schema: { querystring: ById } }, async (req, reply) => {
+  app.get(path('GET /backup/download/book'), { schema: schema('GET /backup/download/book') }, async (req, reply) => {
     const r = await backups.stored(req.auth!.id, req.query.id);
     return recordReply(
       reply,
@@ -111,39 +101,47 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.get('/backup/download/volume', { schema: { querystring: ByVolume } }, async (req, reply) =>
+  app.get(path('GET /backup/download/volume'), { schema: schema('GET /backup/download/volume') }, async (req, reply) =>
     record(req, reply, req.query.id, { kind: 'volume', volumeId: req.query.volumeId }),
   );
 
-  app.get('/backup/download/chapter', { schema: { querystring: ByChapter } }, async (req, reply) => {
-    const { volumeId, chapterId } = req.query;
-    return record(req, reply, req.query.id, { kind: 'chapter', volumeId, chapterId });
-  });
-
-  app.get('/backup/download/outlines', { schema: { querystring: ById } }, async (req, reply) =>
-    record(req, reply, req.query.id, { kind: 'outlines' }),
+  app.get(
+    path('GET /backup/download/chapter'),
+    { schema: schema('GET /backup/download/chapter') },
+    async (req, reply) => {
+      const { volumeId, chapterId } = req.query;
+      return record(req, reply, req.query.id, { kind: 'chapter', volumeId, chapterId });
+    },
   );
 
-  app.get('/backup/download/outline', { schema: { querystring: ByOutline } }, async (req, reply) =>
-    record(req, reply, req.query.id, { kind: 'outline', outlineId: req.query.outlineId }),
+  app.get(
+    path('GET /backup/download/outlines'),
+    { schema: schema('GET /backup/download/outlines') },
+    async (req, reply) => record(req, reply, req.query.id, { kind: 'outlines' }),
   );
 
-  app.delete('/backup/book', { schema: { querystring: ById } }, async (req) => {
+  app.get(
+    path('GET /backup/download/outline'),
+    { schema: schema('GET /backup/download/outline') },
+    async (req, reply) => record(req, reply, req.query.id, { kind: 'outline', outlineId: req.query.outlineId }),
+  );
+
+  app.delete(path('DELETE /backup/book'), { schema: schema('DELETE /backup/book') }, async (req) => {
     await backups.remove(req.auth!.id, req.query.id);
     return envelope({});
   });
 
-  app.delete('/backup/volume', { schema: { querystring: ByVolume } }, async (req) => {
+  app.delete(path('DELETE /backup/volume'), { schema: schema('DELETE /backup/volume') }, async (req) => {
     await backups.removeVolume(req.auth!.id, req.query.id, req.query.volumeId);
     return envelope({});
   });
 
-  app.delete('/backup/chapter', { schema: { querystring: ByChapter } }, async (req) => {
+  app.delete(path('DELETE /backup/chapter'), { schema: schema('DELETE /backup/chapter') }, async (req) => {
     await backups.removeChapter(req.auth!.id, req.query.id, req.query.volumeId, req.query.chapterId);
     return envelope({});
   });
 
-  app.delete('/backup/outline', { schema: { querystring: ByOutline } }, async (req) => {
+  app.delete(path('DELETE /backup/outline'), { schema: schema('DELETE /backup/outline') }, async (req) => {
     await backups.removeOutline(req.auth!.id, req.query.id, req.query.outlineId);
     return envelope({});
   });

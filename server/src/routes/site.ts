@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePath, routeSchema as schema } from '../../../contract/routes.js';
 import { badRequest, envelope } from '../errors.js';
 import { tokenOf } from '../plugins/auth.js';
 
@@ -45,16 +45,8 @@ export const siteRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(
-    '/feedback',
-    {
-      onRequest: app.limiters.feedback,
-      schema: {
-        body: Type.Object({
-          content: Type.String({ maxLength: 4000 }),
-          contact: Type.Optional(Type.String({ maxLength: 256 })),
-        }),
-      },
-    },
+    routePath('POST /feedback'),
+    { onRequest: app.limiters.feedback, schema: schema('POST /feedback') },
     async (req) => {
       const content = req.body.content.trim();
       const contact = (req.body.contact ?? '').trim();

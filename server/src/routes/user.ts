@@ -1,53 +1,37 @@
-import { Type } from '@sinclair/typebox';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { routePath as path, routeSchema as schema } from '../../../contract/routes.js';
 import { envelope } from '../errors.js';
 import { requireUser, tokenOf } from '../plugins/auth.js';
 import { checkPhone } from '../services/accounts.js';
-
-const Phone = Type.String({ maxLength: 32 });
-const Secret = Type.String({ maxLength: 256 });
-const Code = Type.String({ maxLength: 16 });
 
 export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { accounts, sms } = app.services;
   const limit = app.limiters;
 
-  app.post(
-    '/user/login',
-    { onRequest: limit.login, schema: { body: Type.Object({ phone: Phone, password: Secret }) } },
-    async (req) => envelope(await accounts.login(req.body.phone, req.body.password)),
+  app.post(path('POST /user/login'), { onRequest: limit.login, schema: schema('POST /user/login') }, async (req) =>
+    envelope(await accounts.login(req.body.phone, req.body.password)),
   );
 
   app.post(
-    '/user/register',
-    {
-      onRequest: limit.register,
-      schema: { body: Type.Object({ phone: Phone, code: Code, password: Secret }) },
-    },
+    path('POST /user/register'),
+    { onRequest: limit.register, schema: schema('POST /user/register') },
     async (req) => envelope(await accounts.register(req.body.phone, req.body.code, req.body.password)),
   );
 
   // Always succeeds, so a client signing out after a 401 never loops.
-  app.post('/user/logout', async (req) => {
+  app.post(path('POST /user/logout'), { schema: schema('POST /user/logout') }, async (req) => {
     await accounts.logout(tokenOf(req));
     return envelope({});
   });
 
-  app.post(
-    '/user/forget',
-    {
-      onRequest: limit.forget,
-      schema: { body: Type.Object({ phone: Phone, code: Code, password: Secret }) },
-    },
-    async (req) => {
-      await accounts.forget(req.body.phone, req.body.code, req.body.password);
-      return envelope({});
-    },
-  );
+  app.post(path('POST /user/forget'), { onRequest: limit.forget, schema: schema('POST /user/forget') }, async (req) => {
+    await accounts.forget(req.body.phone, req.body.code, req.body.password);
+    return envelope({});
+  });
 
   app.post(
-    '/user/sendSmsCode',
-    { onRequest: limit.sendSmsCode, schema: { body: Type.Object({ phone: Phone }) } },
+    path('POST /user/sendSmsCode'),
+    { onRequest: limit.sendSmsCode, schema: schema('POST /user/sendSmsCode') },
     async (req) => {
       checkPhone(req.body.phone);
       await sms.send(req.body.phone, req.ip);
@@ -56,22 +40,21 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/user/bindPhone',
-    {
-      onRequest: [requireUser, ...limit.bindPhone],
-      schema: { body: Type.Object({ phone: Phone, code: Code }) },
-    },
+    path('POST /user/bindPhone'),
+    { onRequest: [requireUser, ...limit.bindPhone], schema: schema('POST /user/bindPhone') },
     async (req) => {
       await accounts.bindPhone(req.auth!, req.body.phone, req.body.code);
       return envelope({});
     },
   );
 
-  app.get('/user/info', { onRequest: requireUser }, async (req) => envelope({ user: req.user! }));
+  app.get(path('GET /user/info'), { onRequest: requireUser, schema: schema('GET /user/info') }, async (req) =>
+    envelope({ user: req.user! }),
+  );
 
   app.post(
-    '/user/setName',
-    { onRequest: requireUser, schema: { body: Type.Object({ name: Type.String({ maxLength: 256 }) }) } },
+    path('POST /user/setName'),
+    { onRequest: requireUser, schema: schema('POST /user/setName') },
     async (req) => {
       await accounts.setName(req.auth!, req.body.name);
       return envelope({});
@@ -79,8 +62,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/user/setPassword',
-    { onRequest: requireUser, schema: { body: Type.Object({ password: Secret }) } },
+    path('POST /user/setPassword'),
+    { onRequest: requireUser, schema: schema('POST /user/setPassword') },
     async (req) => {
       await accounts.setPassword(req.auth!, req.body.password);
       return envelope({});
@@ -88,15 +71,15 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post(
-    '/user/setAvatar',
-    { onRequest: requireUser, schema: { body: Type.Object({ avatar: Type.String({ maxLength: 8 }) }) } },
+    path('POST /user/setAvatar'),
+    { onRequest: requireUser, schema: schema('POST /user/setAvatar') },
     async (req) => {
       await accounts.setAvatar(req.auth!, req.body.avatar);
       return envelope({});
     },
   );
 
-  app.post('/user/delete', { onRequest: requireUser }, async (req) => {
+  app.post(path('POST /user/delete'), { onRequest: requireUser, schema: schema('POST /user/delete') }, async (req) => {
     await accounts.deleteAccount(req.auth!);
     return envelope({});
   });
