@@ -215,8 +215,10 @@ export const WorksStore = {
     const volumes = await db().query<VolumeRecord>('SELECT * FROM volume WHERE bookId=? ORDER BY sortIndex ASC', [
       bookId,
     ]);
+    // Chapters of equal index keep the order they were made in (the list index alone would put
+    // them in the order of their random ids).
     const chapters = await db().query<ChapterSummary>(
-      `SELECT ${CHAPTER_LIST_COLUMNS} FROM chapter WHERE bookId=? ORDER BY sortIndex ASC`,
+      `SELECT ${CHAPTER_LIST_COLUMNS} FROM chapter WHERE bookId=? ORDER BY sortIndex ASC, rowid ASC`,
       [bookId],
     );
     const byVolume = new Map<string, ChapterSummary[]>();
@@ -316,17 +318,20 @@ export const WorksStore = {
   },
 
   getVolumeChapters(bookId: string, volumeId: string): Promise<ChapterSummary[]> {
-    return db().query<ChapterSummary>(`SELECT ${CHAPTER_LIST_COLUMNS} FROM chapter WHERE bookId=? and volumeId=?`, [
-      bookId,
-      volumeId,
-    ]);
+    return db().query<ChapterSummary>(
+      `SELECT ${CHAPTER_LIST_COLUMNS} FROM chapter WHERE bookId=? and volumeId=? ORDER BY rowid ASC`,
+      [bookId, volumeId],
+    );
   },
 
-  /** Chapters of the work (of one volume, when given) with their text, in no particular order. */
+  /** Chapters of the work (of one volume, when given) with their text, in the order they were made. */
   getChaptersWithContent(bookId: string, volumeId?: string): Promise<ChapterRecord[]> {
     return volumeId === undefined
-      ? db().query<ChapterRecord>('SELECT * FROM chapter WHERE bookId=?', [bookId])
-      : db().query<ChapterRecord>('SELECT * FROM chapter WHERE bookId=? and volumeId=?', [bookId, volumeId]);
+      ? db().query<ChapterRecord>('SELECT * FROM chapter WHERE bookId=? ORDER BY rowid ASC', [bookId])
+      : db().query<ChapterRecord>('SELECT * FROM chapter WHERE bookId=? and volumeId=? ORDER BY rowid ASC', [
+          bookId,
+          volumeId,
+        ]);
   },
 
   getChapterAndContent(bookId: string, volumeId: string, chapterId: string): Promise<ChapterRecord | undefined> {

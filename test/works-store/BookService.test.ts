@@ -132,6 +132,21 @@ describe('getBookCatalog', () => {
   });
 });
 
+describe('chapters of equal index', () => {
+  test('keep the order they were made in, in the catalog, a volume and a backup document', async () => {
+    await BookService.addBook('书', '1', 'b');
+    await BookService.addVolume('b', '卷', 'v');
+    // ids that sort differently from the order of making, as random ids do
+    const ids = ['f3', 'a1', 'd9', 'b7', 'e2', 'c5'];
+    for (const id of ids) await BookService.addChapter('b', 'v', id, '正文', 2, id);
+
+    expect((await BookService.getBookCatalog('b'))[0].chapters.map((c) => c.id)).toEqual(ids);
+    expect((await BookService.getVolumeChapters('b', 'v')).map((c) => c.id)).toEqual(ids);
+    const document = await BookService.genBookBackupWithBook('b');
+    expect(document.catalog[0].chapters.map((c) => c.id)).toEqual(ids);
+  });
+});
+
 describe('volumes, chapters, outlines, phrases', () => {
   test('addChapter with only work and volume ids makes an empty chapter', async () => {
     const { id } = await BookService.addChapter('b', 'v');
