@@ -188,9 +188,13 @@ export const envelopeSchema = <T extends TSchema>(data: T) =>
 /** The schemas Fastify takes for a route: query and body checked, the reply declared. */
 export function routeSchema<K extends RouteKey>(key: K) {
   const r: Route = routes[key];
-  return {
-    querystring: r.query as SchemaOf<K, 'query'>,
-    body: r.body as SchemaOf<K, 'body'>,
-    response: { 200: envelopeSchema(r.reply) },
+  // Parts a route has not are left out, not set to undefined (the framework warns about those).
+  const schema: Record<string, unknown> = { response: { 200: envelopeSchema(r.reply) } };
+  if (r.query) schema.querystring = r.query;
+  if (r.body) schema.body = r.body;
+  return schema as {
+    querystring: SchemaOf<K, 'query'>;
+    body: SchemaOf<K, 'body'>;
+    response: { 200: ReturnType<typeof envelopeSchema> };
   };
 }
