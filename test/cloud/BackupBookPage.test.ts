@@ -93,8 +93,10 @@ describe('the sections', () => {
 
     await openSections(page, 'outlines', doc.catalog[1].volume.id, doc.catalog[2].volume.id);
     expect(rowNames(page, 'outline')).toEqual(['大纲1', '大纲2']);
-    expect(rowNames(page, 'chapter')).toEqual(['第1章', '第2章']);
-    expect(page.findAll('.chapter-row .row-time').map((t) => t.text())).toEqual([
+    // Closed sections may already be built while the page is idle: look inside the opened one.
+    const opened = `[value="${doc.catalog[1].volume.id}"]`;
+    expect(page.findAll(`${opened} .chapter-row .row-name`).map((name) => name.text())).toEqual(['第1章', '第2章']);
+    expect(page.findAll(`${opened} .chapter-row .row-time`).map((t) => t.text())).toEqual([
       '2026-03-01 09:30:00',
       '2026-03-02 09:30:00',
     ]);
