@@ -136,7 +136,9 @@ test('sharing gives a JPEG as tall as the block, and several for a very long cha
   await expect.poll(() => downloads.length, { timeout: 20_000 }).toBe(1);
   const [one] = await pictures(downloads);
   expect(one!.name).toMatch(/^砚舟\d{13}\.jpeg$/);
-  expect(one).toMatchObject(size);
+  // The block's box can fall between pixels; the picture has whole ones.
+  expect(Math.abs(one!.width - size.width)).toBeLessThanOrEqual(1);
+  expect(Math.abs(one!.height - size.height)).toBeLessThanOrEqual(1);
 
   downloads.length = 0;
   await page.locator('.preview-page ion-back-button').click();
