@@ -4,36 +4,24 @@
 // opened), and a whole-work restore of a 10 MB work up to the review sheet. Screens are timed
 // from their "reply arrived" mark to the next painted frame; the section and the restore from
 // the tap (a real input event) to the painted frame that shows the result.
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { randomUUID } from 'node:crypto';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
 import type { BookBackup } from '@contract/bookBackup';
 import { buildApp } from '../server/src/app';
+import { median, paintAfterMarks, phoneContext, renders, startApp } from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const LIST_WORKS = 200;
 const PAGE = 25;
-const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'bench/out/cloud-dist');
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
 const report = (label: string, values: number[], bar: number) =>
   console.log(
     `${label.padEnd(52)} median ${median(values).toFixed(1).padStart(7)} ms  range ${range(values).padStart(15)} ms  bar ${bar} ms  ${median(values) <= bar ? 'ok' : 'OVER'}`,
   );
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const TIME = '2026-05-01 08:00:00';
 const TEXT = '夜色如墨，长河无声。少年提灯而行，风从山口吹来，带着远方的潮气与松香。'; // 36 characters
@@ -72,30 +60,6 @@ function work(name: string, volumes: number, chapters: number, chapterLength: nu
 }
 
 // Each mark starts a timer that stops at the first frame painted after it.
-const initScript = () => {
-  const w = window as unknown as { __renders: Record<string, number[]> };
-  w.__renders = {};
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const start = entry.startTime;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          (w.__renders[entry.name] ??= []).push(performance.now() - start);
-        }, 0),
-      );
-    }
-  }).observe({ entryTypes: ['mark'] });
-};
-
-async function renders(page: Page, name: string, count: number): Promise<number[]> {
-  await page.waitForFunction(
-    ([n, c]) =>
-      ((window as unknown as { __renders: Record<string, number[]> }).__renders[n as string]?.length ?? 0) >=
-      (c as number),
-    [name, count],
-  );
-  return page.evaluate((n) => (window as unknown as { __renders: Record<string, number[]> }).__renders[n], name);
-}
 
 /**
  * Arms a timer that starts at the next click anywhere and stops at the first frame painted once
@@ -175,22 +139,12 @@ await upload(heavyDoc);
 
 process.env.VITE_SERVER_ORIGIN = apiOrigin;
 process.env.VITE_LOCAL_SERVER = apiOrigin;
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const web = await startApp('cloud-dist');
+const { origin, browser } = web;
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  // tsx keeps function names with a helper that does not exist in the page.
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  await context.addInitScript(initScript);
+  const context = await phoneContext(browser);
+  await context.addInitScript(paintAfterMarks);
   const page = await context.newPage();
 
   // Sign in the way a writer does, from the tab's placeholder.
@@ -288,8 +242,7 @@ try {
   report(`restore ${(heavyBytes / 1e6).toFixed(1)} MB work, "继续" → sheet painted`, restore, 1500);
   report('  of which download arrived → sheet painted', restoreAfterReply, 1500);
 } finally {
-  await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  await web.close();
   await app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

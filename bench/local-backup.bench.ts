@@ -6,13 +6,10 @@
 //
 // The backup timer is the app's own; an init script only shortens its one-minute period so a
 // run need not wait minutes.
-import { execFileSync } from 'node:child_process';
-import { createRequire } from 'node:module';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import initSqlJs from 'sql.js';
-import { build, preview } from 'vite';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { SCHEMA_VERSION, TABLES, ADD_BOOK_COVER } from '../src/db/schema';
+import { median, phoneContext, root, sqlJs, startApp } from './support/app';
 
 const CHAPTERS = 2000;
 const VOLUMES = 20;
@@ -20,23 +17,11 @@ const CHARS = 4200; // 3 bytes each in UTF-8: about 25 MB with the pages' overhe
 const TICK_MS = 6000;
 const BACKUPS = Number(process.env.BENCH_RUNS || 5);
 const RESTORES = Number(process.env.BENCH_RESTORES || 3);
-const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'bench/out/local-backup-dist');
-const require = createRequire(import.meta.url);
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
-
 async function seededDatabase(): Promise<Uint8Array> {
-  const SQL = await initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
+  const SQL = await sqlJs();
   const db = new SQL.Database();
   db.exec(TABLES.map((table) => table.create).join(';\n'));
   db.exec(ADD_BOOK_COVER);
@@ -144,21 +129,11 @@ const marks = (page: Page) =>
   });
 
 const bytes = await seededDatabase();
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const app = await startApp('local-backup-dist');
+const { origin, browser } = app;
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
-  // tsx keeps function names with a helper that does not exist in the page.
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
+  const context = await phoneContext(browser);
   await context.addInitScript(initScript, { tickMs: TICK_MS });
   const page = await context.newPage();
   await seed(page, origin, bytes);
@@ -297,6 +272,5 @@ try {
     `restore of the ${size.toFixed(0)} MB database (the current one kept as a backup first): tap on "恢复" to "恢复成功" median ${median(restoreTimes).toFixed(0)} ms, range ${range(restoreTimes)}; tap on the bookshelf tab to the restored work shown median ${median(shelfTimes).toFixed(0)} ms, range ${range(shelfTimes)}; together median ${median(total).toFixed(0)} ms, range ${range(total)} (target ≤ 2000 ms)`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  await app.close();
 }

@@ -3,28 +3,16 @@
 // its word list (the largest file, and diming.json with the most names), and later draws on a
 // held list. Each is timed from the tap's event time to the names in the page and to the next
 // painted frame. Also the size of every word-list file, raw and gzip.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Browser, Page } from 'playwright-core';
+import { median, phoneContext, root, startApp } from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 9);
-const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'bench/out/maker-dist');
 const datas = join(root, 'public/datas');
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)} ms`;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 // Records, for the next tap, when its event happened, when the grid changed, and the frame after.
 const initScript = () => {
@@ -65,12 +53,7 @@ async function timedTap(page: Page, target: ReturnType<Page['locator']>): Promis
 
 /** A fresh browser context on the name screen, its first tab drawn; nothing else fetched. */
 async function openMaker(browser: Browser, origin: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser);
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
   await context.addInitScript(initScript);
   const page = await context.newPage();
@@ -94,11 +77,8 @@ const largest = Object.keys(TAB_OF_FILE).sort(
 
 const tab = (page: Page, label: string) => page.locator('.maker-page ion-segment-button', { hasText: label });
 
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const app = await startApp('maker-dist');
+const { origin, browser } = app;
 
 try {
   const coldLargest = { dom: [] as number[], paint: [] as number[] };
@@ -144,6 +124,5 @@ try {
   console.log(`word lists: ${sizes.join('; ')}`);
   console.log(`word lists in all: ${(raw / 1024).toFixed(1)} KB, gzip ${(gzip / 1024).toFixed(1)} KB`);
 } finally {
-  await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  await app.close();
 }

@@ -3,31 +3,18 @@
 // The server is stood in for inside the browser, so the figures are the screen's own: from the
 // screen's "data arrived" mark to the next painted frame, and the frame intervals while a real
 // scroll gesture (CDP synthesized, from the mouse wheel: headless Chromium ignores synthesized touch scrolls) runs over the list.
-import { execFileSync } from 'node:child_process';
-import { join, resolve } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import type { Page } from 'playwright-core';
+import { median, paintAfterMarks, phoneContext, renders, startApp } from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const MEMBERS = 1000;
 const ROOMS = 500;
 const API = 'http://127.0.0.1:9';
-const root = resolve(import.meta.dirname, '..');
-const outDir = join(root, 'bench/out/rooms-dist');
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const max = (values: number[]) => Math.max(...values);
 const fmt = (v: number) => `${v.toFixed(1)} ms`;
 const range = (values: number[]) =>
   `median ${fmt(median(values))}, range ${fmt(Math.min(...values))}–${fmt(max(values))}`;
-
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
 
 const me = { id: 7, name: '墨舟', avatar: '5', phone: '13700000000', roomId: 123456 };
 const rank = Array.from({ length: MEMBERS }, (_, i) => ({
@@ -45,30 +32,6 @@ const rooms = Array.from({ length: ROOMS }, (_, i) => ({
 }));
 
 // Each "data" mark starts a timer that stops at the first frame painted after it.
-const initScript = () => {
-  const w = window as unknown as { __renders: Record<string, number[]> };
-  w.__renders = {};
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const start = entry.startTime;
-      requestAnimationFrame(() =>
-        setTimeout(() => {
-          (w.__renders[entry.name] ??= []).push(performance.now() - start);
-        }, 0),
-      );
-    }
-  }).observe({ entryTypes: ['mark'] });
-};
-
-async function renders(page: Page, name: string, count: number): Promise<number[]> {
-  await page.waitForFunction(
-    ([n, c]) =>
-      ((window as unknown as { __renders: Record<string, number[]> }).__renders[n as string]?.length ?? 0) >=
-      (c as number),
-    [name, count],
-  );
-  return page.evaluate((n) => (window as unknown as { __renders: Record<string, number[]> }).__renders[n], name);
-}
 
 /** Frame intervals while a scroll gesture runs over the visible screen's content. */
 async function scrollFrames(page: Page, distance: number, inApp = true): Promise<number[]> {
@@ -122,19 +85,11 @@ function scrollTop(page: Page): Promise<number> {
 
 process.env.VITE_SERVER_ORIGIN = API;
 process.env.VITE_LOCAL_SERVER = API;
-await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
-const address = server.httpServer.address();
-const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+const app = await startApp('rooms-dist');
+const { origin, browser } = app;
 
 try {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await phoneContext(browser);
   await context.route(`${API}/**`, async (route) => {
     const url = new URL(route.request().url());
     const path = url.pathname.replace(/^\/writing-api(-test)?/, '');
@@ -149,9 +104,7 @@ try {
     else if (path === '/ad/index.json') return route.fulfill({ json: { enable: false } });
     await route.fulfill({ json: { code: 200, msg: '', data } });
   });
-  // tsx keeps function names with a helper that does not exist in the page.
-  await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
-  await context.addInitScript(initScript);
+  await context.addInitScript(paintAfterMarks);
   await context.addInitScript(() => localStorage.setItem('isAgreeLicense', 'true'));
   const page = await context.newPage();
   await page.goto(`${origin}/tabs/tab1`);
@@ -239,6 +192,5 @@ try {
     `lobby, ${rows} rooms, scroll gesture: ${lobbyFrames.length} frames, median ${fmt(median(lobbyFrames))}, max ${fmt(max(lobbyFrames))}, ${over(lobbyFrames)} over 17 ms`,
   );
 } finally {
-  await browser.close();
-  await new Promise<void>((done) => server.httpServer.close(() => done()));
+  await app.close();
 }

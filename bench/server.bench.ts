@@ -147,10 +147,10 @@ function uploadsElsewhere(base: string, token: string, connections: number, seco
   return Object.assign(done, { started: start });
 }
 
-async function uploadProcess(spec: { base: string; token: string; connections: number; seconds: number }) {
+async function uploadProcess(job: { base: string; token: string; connections: number; seconds: number }) {
   const bodies = oneMbBodies();
   process.stdout.write('START\n');
-  const r = await uploadLoad(spec.base, spec.token, bodies, spec.connections, spec.seconds);
+  const r = await uploadLoad(job.base, job.token, bodies, job.connections, job.seconds);
   process.stdout.write(`RESULT ${JSON.stringify(r)}\n`);
 }
 
@@ -190,8 +190,8 @@ async function serve(mode: 'app' | 'bare', config: Partial<Config> = {}, seed = 
 }
 
 /** The server process: builds the app, signs up two users, seeds if asked, then listens. */
-async function serverProcess(spec: { mode: 'app' | 'bare'; config: Partial<Config>; seed: boolean }) {
-  if (spec.mode === 'bare') {
+async function serverProcess(setup: { mode: 'app' | 'bare'; config: Partial<Config>; seed: boolean }) {
+  if (setup.mode === 'bare') {
     const bare = Fastify({ logger: false });
     bare.get('/ping', async () => ({ code: 200, msg: 'success', data: { ok: true } }));
     const base = await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -211,7 +211,7 @@ async function serverProcess(spec: { mode: 'app' | 'bare'; config: Partial<Confi
       rateLimitJoin: 0,
       rateLimitAi: 0,
       backupUserMaxBytes: 1024 * 1024 * 1024,
-      ...spec.config,
+      ...setup.config,
     },
     sms: { send: async (phone, code) => void codes.set(phone, code) },
   });
@@ -230,7 +230,7 @@ async function serverProcess(spec: { mode: 'app' | 'bare'; config: Partial<Confi
     tokens.push((await post('/user/register', { phone, code: codes.get(phone), password: 'secret123' })).data.token);
   }
   let roomId: number | undefined;
-  if (spec.seed) roomId = await seedRoom(app, tokens[0], post);
+  if (setup.seed) roomId = await seedRoom(app, tokens[0], post);
   process.stdout.write(`READY ${JSON.stringify({ base, tokens, roomId })}\n`);
   process.once(
     'SIGTERM',

@@ -63,6 +63,36 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return context;
 }
 
+/**
+ * An init script that records, for every performance mark the app sets, the time from the mark
+ * to the end of the next frame's work. Read with `renders`.
+ */
+export const paintAfterMarks = () => {
+  const w = window as unknown as { __renders: Record<string, number[]> };
+  w.__renders = {};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const start = entry.startTime;
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          (w.__renders[entry.name] ??= []).push(performance.now() - start);
+        }, 0),
+      );
+    }
+  }).observe({ entryTypes: ['mark'] });
+};
+
+/** The figures `paintAfterMarks` kept for the mark `name`, once there are `count` of them. */
+export async function renders(page: Page, name: string, count: number): Promise<number[]> {
+  await page.waitForFunction(
+    ([n, c]) =>
+      ((window as unknown as { __renders: Record<string, number[]> }).__renders[n as string]?.length ?? 0) >=
+      (c as number),
+    [name, count],
+  );
+  return page.evaluate((n) => (window as unknown as { __renders: Record<string, number[]> }).__renders[n], name);
+}
+
 export async function sqlJs() {
   return initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
 }

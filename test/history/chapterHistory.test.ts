@@ -6,7 +6,7 @@ import { ChapterHistory, WRITING_VERSION_INTERVAL_MS, type ChapterKey } from '@/
 import { restoreChapterVersion } from '@/service/chapterRestore';
 import { KEEP_NEWEST, versionsToDrop } from '@/service/versionThinning';
 import { worksChanges, type WorksChange } from '@/service/worksChanges';
-import { installTestDatabase, type TestDatabase } from '../support/db';
+import { installTestDatabase, reopenTestDatabase, type TestDatabase } from '../support/db';
 
 let database: TestDatabase;
 let key: ChapterKey;
@@ -88,14 +88,7 @@ describe('the version store in the database', () => {
     const db = DatabaseManager.db;
     await db.execute('DROP TRIGGER chapter_version_follow_chapter; DROP TABLE chapter_version;');
     await db.run('UPDATE db_version SET version=2 WHERE id=1');
-    DatabaseManager.resetForTests();
-    const log = console.log;
-    console.log = () => {};
-    try {
-      await DatabaseManager.init();
-    } finally {
-      console.log = log;
-    }
+    await reopenTestDatabase();
     expect(await DatabaseManager.db.query('SELECT version FROM db_version')).toEqual([{ version: 4 }]);
     expect(await BookService.getChapterAndContent(key.bookId, key.volumeId, key.chapterId)).toBeDefined();
     expect(await ChapterHistory.makeVersion(key, '章', '一', '写作')).toBeDefined();

@@ -7,13 +7,8 @@ export interface TestDatabase extends TestPlatform {
   sqlite: MemorySqliteService;
 }
 
-/**
- * Installs the test platform with a new MemorySqliteService and runs DatabaseManager.init();
- * `DatabaseManager.db` is then ready. Call dispose() afterwards (it also stops the backup timer).
- */
-export async function installTestDatabase(options: Omit<TestPlatformOptions, 'sqlite'> = {}): Promise<TestDatabase> {
-  const sqlite = new MemorySqliteService();
-  const test = installTestPlatform({ ...options, sqlite });
+/** Runs start-up's database init again from scratch, without its log lines. */
+export async function reopenTestDatabase(): Promise<void> {
   DatabaseManager.resetForTests();
   const log = console.log;
   console.log = () => {};
@@ -22,6 +17,16 @@ export async function installTestDatabase(options: Omit<TestPlatformOptions, 'sq
   } finally {
     console.log = log;
   }
+}
+
+/**
+ * Installs the test platform with a new MemorySqliteService and runs DatabaseManager.init();
+ * `DatabaseManager.db` is then ready. Call dispose() afterwards (it also stops the backup timer).
+ */
+export async function installTestDatabase(options: Omit<TestPlatformOptions, 'sqlite'> = {}): Promise<TestDatabase> {
+  const sqlite = new MemorySqliteService();
+  const test = installTestPlatform({ ...options, sqlite });
+  await reopenTestDatabase();
   return {
     ...test,
     sqlite,
