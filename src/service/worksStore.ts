@@ -49,6 +49,9 @@ export interface PhraseSortIndex {
 }
 
 const CHAPTER_LIST_COLUMNS = 'id,bookId,volumeId,name,createTime,updateTime,wordNumber,sortIndex';
+// The catalog's chapter columns in the order of `CatalogRow`; the work's id is the one asked for.
+const CATALOG_COLUMNS = ['id', 'volumeId', 'name', 'createTime', 'updateTime', 'wordNumber', 'sortIndex'] as const;
+type CatalogRow = [string, string, string, string, string, number, number];
 
 function statement(sql: string, ...values: SqlValue[]): SqlStatement {
   return { statement: sql, values };
@@ -203,28 +206,35 @@ export const WorksStore = {
   },
 
   async getBookDetail(id: string): Promise<BookDetail | undefined> {
-    const book = await WorksStore.getBook(id);
-    if (!book) return undefined;
-    const catalog = await WorksStore.getBookCatalog(id);
-    const outlines = await WorksStore.getOutlines(id);
-    return { book, catalog, outlines };
+    // Asked together: the connection answers them in turn without waiting for the screen
+    // to take each answer before it hears the next question.
+    const [book, catalog, outlines] = await Promise.all([
+      WorksStore.getBook(id),
+      WorksStore.getBookCatalog(id),
+      WorksStore.getOutlines(id),
+    ]);
+    return book ? { book, catalog, outlines } : undefined;
   },
 
   /** The work's volumes by `sortIndex`, each with its chapters by `sortIndex`, without text. */
   async getBookCatalog(bookId: string): Promise<CatalogEntry[]> {
-    const volumes = await db().query<VolumeRecord>('SELECT * FROM volume WHERE bookId=? ORDER BY sortIndex ASC', [
-      bookId,
+    const [volumes, [list]] = await Promise.all([
+      db().query<VolumeRecord>('SELECT * FROM volume WHERE bookId=? ORDER BY sortIndex ASC', [bookId]),
+      // Chapters of equal index keep the order they were made in (the list index alone would put
+      // them in the order of their random ids). All of them come as one JSON text: thousands of
+      // rows of small texts cost far more to hand over one value at a time than the query itself.
+      db().query<{ rows: string }>(
+        `SELECT json_group_array(json_array(${CATALOG_COLUMNS.join(',')})) AS rows FROM (SELECT ${CATALOG_COLUMNS.join(',')} FROM chapter WHERE bookId=? ORDER BY sortIndex ASC, rowid ASC)`,
+        [bookId],
+      ),
     ]);
-    // Chapters of equal index keep the order they were made in (the list index alone would put
-    // them in the order of their random ids).
-    const chapters = await db().query<ChapterSummary>(
-      `SELECT ${CHAPTER_LIST_COLUMNS} FROM chapter WHERE bookId=? ORDER BY sortIndex ASC, rowid ASC`,
-      [bookId],
-    );
     const byVolume = new Map<string, ChapterSummary[]>();
     for (const volume of volumes) byVolume.set(volume.id, []);
-    // Chapters whose volume is gone have no entry and are left out.
-    for (const chapter of chapters) byVolume.get(chapter.volumeId)?.push(chapter);
+    const rows = JSON.parse(list?.rows ?? '[]') as CatalogRow[];
+    for (const [id, volumeId, name, createTime, updateTime, wordNumber, sortIndex] of rows) {
+      // Chapters whose volume is gone have no entry and are left out.
+      byVolume.get(volumeId)?.push({ id, bookId, volumeId, name, createTime, updateTime, wordNumber, sortIndex });
+    }
     return volumes.map((volume) => ({ volume, chapters: byVolume.get(volume.id) ?? [] }));
   },
 

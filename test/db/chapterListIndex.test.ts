@@ -94,9 +94,11 @@ it('the upgrade to version 3 adds the chapter list index, keeps every row, and t
   expect(lists).toHaveLength(2);
   for (const [sql, values] of lists) {
     const plan = await db.query<{ detail: string }>('EXPLAIN QUERY PLAN ' + sql, values);
-    expect(plan.map((step) => step.detail).join('; '), sql).toMatch(
-      new RegExp(`^SEARCH chapter USING COVERING INDEX ${CHAPTER_LIST_INDEX} \\(bookId=\\?`),
-    );
+    // Every read of the table itself (a statement may wrap it in a subquery).
+    const reads = plan.map((step) => step.detail).filter((detail) => /^(SCAN|SEARCH) chapter\b/.test(detail));
+    expect(reads, sql).toEqual([
+      expect.stringMatching(`^SEARCH chapter USING COVERING INDEX ${CHAPTER_LIST_INDEX} \\(bookId=\\?`),
+    ]);
   }
 });
 

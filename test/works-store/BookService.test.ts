@@ -130,6 +130,20 @@ describe('getBookCatalog', () => {
       ['bookId', 'createTime', 'id', 'name', 'sortIndex', 'updateTime', 'volumeId', 'wordNumber'].sort(),
     );
   });
+  test('gives each chapter exactly as its row holds it, whatever its name holds', async () => {
+    await BookService.addBook('书', '1', 'b');
+    await BookService.addVolume('b', '卷', 'v');
+    const names = ['引号"与\\斜杠', '换行\n制表\t', '𠀀表情😀', '\u0001控制', ' 空格 ', ''];
+    for (const [i, name] of names.entries()) await BookService.addChapter('b', 'v', name, '正文', i, `c${i}`);
+    await conn.run("UPDATE chapter SET wordNumber=NULL, createTime='not a time' WHERE id='c5'");
+
+    const [entry] = await BookService.getBookCatalog('b');
+    const stored = await rows(
+      'SELECT id,bookId,volumeId,name,createTime,updateTime,wordNumber,sortIndex FROM chapter ORDER BY rowid',
+    );
+    expect(entry.chapters).toEqual(stored);
+    expect(entry.chapters.map((c) => c.name)).toEqual(names);
+  });
 });
 
 describe('chapters of equal index', () => {

@@ -38,9 +38,16 @@ interface Sortable {
  * the later of them counts as the newer.
  */
 export function sortBySortIndexNewestFirst<T extends Sortable>(rows: T[]): T[] {
-  return rows
-    .map((row, position) => ({ row, position, time: timeOf(row.createTime), index: row.sortIndex ?? 0 }))
-    .sort((a, b) => a.index - b.index || b.time - a.time || b.position - a.position)
+  // Times are read only for rows that share an index: a catalog in order has none.
+  const items = rows.map((row, position) => ({
+    row,
+    position,
+    index: row.sortIndex ?? 0,
+    time: undefined as number | undefined,
+  }));
+  const time = (item: (typeof items)[number]) => (item.time ??= timeOf(item.row.createTime));
+  return items
+    .sort((a, b) => a.index - b.index || time(b) - time(a) || b.position - a.position)
     .map((item) => item.row);
 }
 
