@@ -15,7 +15,8 @@ const WORKS = [
   { id: 'w10k', name: '巨著一万章', chapters: 10_000, volumes: 50 },
 ];
 
-// A tap starts a timer; the first frame painted after the detail screen's data arrived stops it.
+// A tap starts a timer; the first frame painted after the detail screen's data arrived stops it,
+// and the frame after the last volume was put in place stops a second one.
 const initScript = () => {
   const w = window as unknown as { __tap: number; __times: Record<string, number[]> };
   w.__times = {};
@@ -31,6 +32,8 @@ const initScript = () => {
     }
   }).observe({ entryTypes: ['mark'] });
 };
+
+const range = (times: number[]) => `${ms(median(times))} (${ms(Math.min(...times))}–${ms(Math.max(...times))})`;
 
 async function next(page: Page, name: string, count: number): Promise<number> {
   await page.waitForFunction(
@@ -93,6 +96,8 @@ try {
   const databaseMB = bytes / 1048576;
 
   const results = new Map<string, number[]>();
+  // Volumes below the screen are put in place over the frames after the first.
+  const complete = new Map<string, number[]>();
   const shelf: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     for (const work of WORKS) {
@@ -103,6 +108,9 @@ try {
       await page.waitForTimeout(2500);
       await page.locator('.shelf-cell-name', { hasText: work.name }).click();
       (results.get(work.id) ?? results.set(work.id, []).get(work.id)!).push(await next(page, 'book-detail-data', 1));
+      (complete.get(work.id) ?? complete.set(work.id, []).get(work.id)!).push(
+        await next(page, 'book-detail-complete', 1),
+      );
       await page.locator('.volume-header').first().waitFor();
     }
   }
@@ -112,8 +120,9 @@ try {
   for (const work of WORKS) {
     const times = results.get(work.id)!;
     console.log(
-      `work detail, ${work.chapters} chapters of ${CHARS} characters, tap → painted: ${ms(median(times))} (${ms(Math.min(...times))}–${ms(Math.max(...times))})${work.chapters === 10_000 ? ' (target ≤ 250 ms)' : ''}`,
+      `work detail, ${work.chapters} chapters of ${CHARS} characters, tap → painted: ${range(times)}${work.chapters === 10_000 ? ' (target ≤ 250 ms)' : ''}`,
     );
+    console.log(`  tap → all ${work.volumes} volumes in place and painted: ${range(complete.get(work.id)!)}`);
   }
 } finally {
   await app.close();

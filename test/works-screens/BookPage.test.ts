@@ -41,6 +41,11 @@ function mountDetail() {
   });
 }
 
+// The volume sections draw Ionic's elements themselves, whose text the test DOM does not give
+// through textContent.
+const volumeNames = (page: ReturnType<typeof mountDetail>) =>
+  page.findAll('.volume-name').map((label) => label.element.innerHTML);
+
 let test: TestDatabase;
 
 beforeEach(async () => {
@@ -77,7 +82,7 @@ describe('work detail screen', () => {
     await runChangeSteps(handlers);
     await flushPromises();
 
-    expect(page.text()).toContain('第二卷');
+    expect(volumeNames(page)).toEqual(['第一卷', '第二卷']);
     expect(page.text()).toContain('2 章');
     expect(page.text()).toContain('3 字');
     expect(page.text()).toContain('新大纲');
@@ -96,7 +101,7 @@ describe('work detail screen', () => {
 
     await Promise.all([BookService.setVolumeName('b', 'v1', '改名卷'), BookService.addOutline('b', '大纲二')]);
     await flushPromises();
-    expect(page.text()).toContain('改名卷');
+    expect(volumeNames(page)).toEqual(['改名卷']);
     expect(page.text()).toContain('大纲二');
   });
 });
