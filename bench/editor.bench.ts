@@ -222,7 +222,11 @@ try {
             const t0 = event.timeStamp;
             const check = () => {
               const root = document.querySelector('.write-page .ql-editor');
-              if (root && root.getAttribute('contenteditable') === 'true' && root.childElementCount >= count) {
+              if (
+                root &&
+                root.getAttribute('contenteditable') === 'true' &&
+                root.querySelectorAll('p').length >= count
+              ) {
                 setTimeout(() => done(performance.now() - t0), 0);
               } else requestAnimationFrame(check);
             };

@@ -47,7 +47,7 @@ export function editorPageHtml(bundle: EditorBundle): string {
 <style>${bundle.style}
 body { margin: 0; font: 16px/24px sans-serif; color: #1f1f1f; background: #fff; }
 #editor .ql-editor { tab-size: 2.2em; min-height: 300px; }
-#editor.focus-editor .ql-editor > * { color: #d2d2d2; }
-#editor.focus-editor .ql-editor > .focus-line { color: #1f1f1f; }
+#editor.focus-editor .ql-editor p { color: #d2d2d2; }
+#editor.focus-editor .ql-editor p.focus-line { color: #1f1f1f; }
 </style></head><body><div id="editor"></div></body></html>`;
 }

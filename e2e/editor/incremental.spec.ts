@@ -328,3 +328,128 @@ test('2,000 random edits lose and duplicate nothing', async ({ page }) => {
   await page.evaluate((value) => window.editor.load(value), await text(page));
   expect(await text(page)).toBe(mirror);
 });
+
+// Where each group of lines starts, and what is wrong with the page's grouping of lines, if anything.
+const groupStarts = (page: Page) =>
+  page.evaluate(() => {
+    const { quill } = window.editor;
+    const root = quill.root;
+    const faults: string[] = [];
+    const starts: number[] = [];
+    for (const child of Array.from(root.children)) {
+      if (!child.classList.contains('ql-line-group')) faults.push('outside a group: ' + child.outerHTML.slice(0, 60));
+      else if (child.children.length === 0) faults.push('an empty group');
+      else if (child.querySelector('.ql-line-group')) faults.push('a group in a group');
+      else if (child.children.length > 128) faults.push(`a group of ${child.children.length} lines`);
+      else starts.push(quill.getIndex(quill.scroll.find(child.firstChild!) as never));
+    }
+    return { starts, faults };
+  });
+
+test('edits across the groups the lines are kept in lose and duplicate nothing', async ({ page }) => {
+  test.setTimeout(180_000);
+  const cdp = await page.context().newCDPSession(page);
+  let mirror = Array.from({ length: 300 }, (_, i) => `\t第${i}段`).join('\n') + '\n';
+  await openEditor(page, mirror);
+  await page.locator('.ql-editor').focus();
+  const first = await groupStarts(page);
+  expect(first.faults).toEqual([]);
+  expect(first.starts.length).toBeGreaterThan(3);
+  const check = async (what: string) => {
+    expect(await text(page), what).toBe(mirror);
+    const { faults } = await groupStarts(page);
+    expect(faults, what).toEqual([]);
+  };
+  const boundary = async (n: number) => (await groupStarts(page)).starts[n];
+
+  // At the start of a group: Backspace joins its first line to the last line of the group before.
+  let at = await boundary(1);
+  await place(page, at);
+  await page.keyboard.press('Backspace');
+  mirror = mirror.slice(0, at - 1) + mirror.slice(at);
+  await check('Backspace at the start of a group');
+  // A selection from one group into the next, typed over.
+  at = await boundary(2);
+  await place(page, at - 3, 6);
+  await page.keyboard.insertText('跨');
+  mirror = mirror.slice(0, at - 3) + '跨' + mirror.slice(at + 3);
+  await check('typing over a selection across groups');
+  // Enter at the end of a group's last line, then a paste of lines at the start of the next group.
+  at = await boundary(1);
+  await place(page, at - 1);
+  await page.keyboard.press('Enter');
+  mirror = mirror.slice(0, at - 1) + '\n\t' + mirror.slice(at - 1);
+  at = await boundary(2);
+  await place(page, at);
+  await paste(page, '贴一\n贴二\n贴三');
+  mirror = mirror.slice(0, at) + '贴一\n贴二\n贴三' + mirror.slice(at);
+  await check('Enter and a paste at group boundaries');
+  // A long paste and a whole-text replacement go the rebuilding way; undo brings each back.
+  const long = Array.from({ length: 150 }, (_, i) => `长${i}`).join('\n');
+  at = (await boundary(1)) + 2;
+  await place(page, at);
+  // Each its own undo step (the history joins edits made within half a second).
+  await page.evaluate(() => window.editor.quill.history.cutoff());
+  await paste(page, long);
+  const beforeLong = mirror;
+  mirror = mirror.slice(0, at) + long + mirror.slice(at);
+  await check('a long paste');
+  await page.evaluate(() => window.editor.quill.history.cutoff());
+  const typeset = await page.evaluate(
+    (value) => window.harness.typesetText(value, { indent: true, spaceLine: true }),
+    mirror,
+  );
+  const beforeTypeset = mirror;
+  await page.evaluate((value) => window.editor.replaceAll(value), typeset);
+  mirror = typeset.endsWith('\n') ? typeset : typeset + '\n';
+  await check('typesetting');
+  await page.evaluate(() => window.editor.undo());
+  mirror = beforeTypeset;
+  await check('undo of typesetting');
+  await page.evaluate(() => window.editor.undo());
+  mirror = beforeLong;
+  await check('undo of the long paste');
+  // Enter after Enter in one place: the group grows and is split, never left huge.
+  at = (await boundary(3)) + 2;
+  await place(page, at);
+  for (let i = 0; i < 140; i++) await page.keyboard.press('Enter');
+  mirror = mirror.slice(0, at) + '\n\t'.repeat(140) + mirror.slice(at);
+  await check('many Enters in one group');
+
+  // Random edits close to the boundaries.
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  for (let step = 0; step < 300; step++) {
+    const starts = (await groupStarts(page)).starts;
+    const near = starts[1 + random(starts.length - 1)];
+    at = Math.max(1, Math.min(mirror.length - 2, near - 4 + random(8)));
+    const kind = random(5);
+    await place(page, at);
+    if (kind === 0) {
+      await page.keyboard.insertText('字');
+      mirror = mirror.slice(0, at) + '字' + mirror.slice(at);
+    } else if (kind === 1) {
+      await page.keyboard.press('Backspace');
+      mirror = mirror.slice(0, at - 1) + mirror.slice(at);
+    } else if (kind === 2) {
+      await page.keyboard.press('Enter');
+      mirror = mirror.slice(0, at) + '\n\t' + mirror.slice(at);
+    } else if (kind === 3) {
+      const end = Math.min(mirror.length - 1, at + 1 + random(6));
+      await place(page, at, end - at);
+      await page.keyboard.press('Backspace');
+      mirror = mirror.slice(0, at) + mirror.slice(end);
+    } else {
+      await compose(cdp, ['s'], '书');
+      mirror = mirror.slice(0, at) + '书' + mirror.slice(at);
+    }
+    if (step % 25 === 0 || step === 299) await check(`random step ${step}`);
+  }
+  const { problems } = await watch(page);
+  expect(problems.slice(0, 3)).toEqual([]);
+  await page.evaluate((value) => window.editor.load(value), mirror);
+  await check('loaded again');
+});

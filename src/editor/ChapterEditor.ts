@@ -77,7 +77,8 @@ export class ChapterEditor {
     this.indent = options.indent;
     this.quill = new Quill(element, {
       // The sensitive-word mark is the only format; anything else registered stays out of this editor.
-      formats: ['sens'],
+      // The groups of lines carry no format: they only bound the browser's work per keystroke.
+      formats: ['sens', 'line-group'],
       placeholder: options.placeholder,
       modules: {
         toolbar: false,

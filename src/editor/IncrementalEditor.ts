@@ -4,6 +4,7 @@ import Block from 'quill/blots/block';
 import type Scroll from 'quill/blots/scroll';
 import type { Op } from 'quill-delta';
 import { lineDigest } from './blots/IdentifiedBlock';
+import LineGroup, { GROUP_LINES } from './blots/LineGroup';
 
 type SelectionInfo = Parameters<Editor['update']>[2];
 
@@ -25,13 +26,30 @@ export default class IncrementalEditor extends Editor {
   /** Set around a change that must rebuild its lines whatever its size (a load gives every line a new id). */
   rebuildNext = false;
 
+  /** The one line the last change was typed into, when it was derived from that line alone. */
+  typedLine: Block | null = null;
+
   update(change: Delta | null, mutations: MutationRecord[] = [], selectionInfo?: SelectionInfo): Delta {
+    this.typedLine = null;
     const local = change ? this.checked(change) : this.fromLine(mutations, selectionInfo);
     return local ?? super.update(change, mutations, selectionInfo);
   }
 
   applyDelta(delta: Delta): Delta {
+    this.typedLine = null;
     return this.rebuild(delta) ?? super.applyDelta(delta);
+  }
+
+  // The only line may sit inside a group.
+  isBlank(): boolean {
+    const { children } = this.scroll;
+    if (children.length !== 1) return children.length === 0;
+    const head = children.head;
+    if (head instanceof LineGroup && head.children.length === 1) {
+      const line = head.children.head;
+      return line instanceof Block && line.children.length === 1 && line.children.head?.statics.blotName === 'break';
+    }
+    return super.isBlank();
   }
 
   /** A typed change: every page change happened inside one line, which is diffed against its old self. */
@@ -66,6 +84,7 @@ export default class IncrementalEditor extends Editor {
     const next = oldDelta.compose(change);
     if (next.length() !== this.scroll.length()) return null;
     this.delta = next;
+    this.typedLine = line;
     return change;
   }
 
@@ -73,7 +92,7 @@ export default class IncrementalEditor extends Editor {
   private lineOf(node: Node): Block | null {
     let blot = this.scroll.find(node, true);
     while (blot && !(blot instanceof Block)) blot = blot.parent;
-    if (!blot || blot.parent !== this.scroll) return null;
+    if (!blot || !isTopLine(blot, this.scroll)) return null;
     if (node !== blot.domNode && !blot.domNode.contains(node)) return null;
     return blot;
   }
@@ -95,8 +114,8 @@ export default class IncrementalEditor extends Editor {
     if (!(first instanceof Block) || !(last instanceof Block)) return null;
     const start = from - firstOffset;
     let actual = new Delta();
-    for (let line: unknown = first; ; line = (line as Block).next) {
-      if (!(line instanceof Block)) return null;
+    for (let line: Block | null = first; ; line = nextLine(line)) {
+      if (!line) return null;
       actual = actual.concat(line.delta());
       if (line === last) break;
     }
@@ -129,16 +148,14 @@ export default class IncrementalEditor extends Editor {
     // Every old line from the first touched one to the one holding the end of the change.
     const lines: Block[] = [];
     let end = start;
-    for (let line: unknown = first; end <= Math.min(span.oldTo, oldLength - 1); line = (line as Block).next) {
-      if (!(line instanceof Block)) return null;
+    for (let line: Block | null = first; end <= Math.min(span.oldTo, oldLength - 1); line = nextLine(line)) {
+      if (!line || !isTopLine(line, this.scroll)) return null;
       lines.push(line);
       end += line.length();
     }
     const text = plainText(next.slice(start, end + grow));
     if (text === null || !text.endsWith('\n')) return null;
-    const ref = lines[lines.length - 1].next;
-    for (const line of lines) line.remove();
-    insertLines(this.scroll, text, ref);
+    replaceLines(this.scroll, lines, text);
     this.scroll.observer.takeRecords();
     const marked = oldDelta.slice(start, end).ops.some((op) => op.attributes);
     this.delta = oldDelta.slice(0, start).concat(new Delta().insert(text)).concat(oldDelta.slice(end));
@@ -152,39 +169,140 @@ export default class IncrementalEditor extends Editor {
   }
 }
 
+/** A line the editor itself holds: at the top level or in a group there. */
+function isTopLine(blot: unknown, scroll: Scroll): blot is Block {
+  if (!(blot instanceof Block)) return false;
+  const parent = blot.parent as unknown;
+  return parent === scroll || (parent instanceof LineGroup && parent.parent === (scroll as unknown));
+}
+
+/** The line after `line` in the document, across the end of its group. */
+export function nextLine(line: Block): Block | null {
+  let next: unknown = line.next;
+  if (next == null && line.parent instanceof LineGroup) next = line.parent.next;
+  while (next instanceof LineGroup) next = next.children.head ?? next.next;
+  return next instanceof Block ? next : null;
+}
+
 /**
- * Builds lines for `text` (each line ending in a line feed) before `ref`, or at the end. The lines
- * go into the page as one fragment and into the editor's list of lines by hand: the list's own
- * insert first searches the whole list for the line it is given, which makes a long chapter's
- * load quadratic (parchment 3.0.0, the one Quill 2.0.3 brings).
+ * Replaces consecutive `lines` by new lines for `text` (each line ending in a line feed). The new
+ * lines go into the page as one fragment of whole groups, and into the editor's lists by hand: a
+ * list's own insert first searches the whole list for the item it is given, which makes a long
+ * chapter's load quadratic (parchment 3.0.0, the one Quill 2.0.3 brings).
  */
-export function insertLines(scroll: Scroll, text: string, ref: unknown = null): void {
-  const lines = text.split('\n');
-  lines.pop();
-  if (lines.length === 0) return;
-  const before = (ref as Block | null) ?? null;
-  const list = scroll.children;
-  const fragment = document.createDocumentFragment();
-  const built: Block[] = [];
-  let prev = before ? before.prev : list.tail;
-  for (const content of lines) {
-    const block = scroll.create(Block.blotName) as Block;
-    block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
-    (block.domNode as HTMLElement).setAttribute('data-md5', lineDigest(content));
-    fragment.appendChild(block.domNode);
-    block.parent = scroll;
-    block.prev = prev;
-    block.next = before;
-    if (prev) prev.next = block;
-    else list.head = block;
-    prev = block;
-    built.push(block);
+function replaceLines(scroll: Scroll, lines: Block[], text: string): void {
+  const after = lines.length ? nextLine(lines[lines.length - 1]) : null;
+  const ref = after ? topLevelBefore(scroll, after) : null;
+  const emptied = new Set<LineGroup>();
+  for (const line of lines) {
+    if (line.parent instanceof LineGroup) emptied.add(line.parent);
+    line.remove();
   }
-  if (before) before.prev = prev;
+  for (const group of emptied) if (group.children.length === 0 && group.parent) group.remove();
+  insertLines(scroll, text, ref);
+}
+
+/**
+ * The top-level item new lines can go before so that they come right before `line`: its group
+ * when it is the group's first line, else the group's tail from `line` on, moved to a group of its own.
+ */
+function topLevelBefore(scroll: Scroll, line: Block): unknown {
+  const group = line.parent;
+  if (!(group instanceof LineGroup) || group.children.head === line) return group instanceof LineGroup ? group : line;
+  const tail = scroll.create(LineGroup.blotName) as LineGroup;
+  const moving: Block[] = [];
+  for (let at: unknown = line; at instanceof Block; at = at.next) moving.push(at);
+  // Relinked by hand, like the build below: the lists' own moves search them item by item.
+  const list = group.children;
+  const last = line.prev;
+  list.tail = last;
+  if (last) last.next = null;
+  list.length -= moving.length;
+  const fragment = document.createDocumentFragment();
+  const into = tail.children;
+  moving.forEach((child, i) => {
+    child.prev = i > 0 ? moving[i - 1] : null;
+    child.next = i + 1 < moving.length ? moving[i + 1] : null;
+    child.parent = tail;
+    fragment.appendChild(child.domNode);
+  });
+  into.head = moving[0];
+  into.tail = moving[moving.length - 1];
+  into.length = moving.length;
+  tail.domNode.appendChild(fragment);
+  group.lengthChanged();
+  tail.lengthChanged();
+  linkTopLevel(scroll, [tail], group.next ?? null);
+  return tail;
+}
+
+/** Puts `blots` into the scroll's list and the page before `before` (a top-level item), or at the end. */
+function linkTopLevel(scroll: Scroll, blots: LineGroup[], before: unknown): void {
+  if (blots.length === 0) return;
+  const ref = (before ?? null) as LineGroup | null;
+  const list = scroll.children;
+  let prev = (ref ? ref.prev : list.tail) as LineGroup | null;
+  const fragment = document.createDocumentFragment();
+  for (const blot of blots) {
+    blot.parent = scroll as unknown as LineGroup['parent'];
+    blot.prev = prev;
+    blot.next = ref;
+    if (prev) prev.next = blot;
+    else list.head = blot;
+    prev = blot;
+    fragment.appendChild(blot.domNode);
+  }
+  if (ref) ref.prev = prev;
   else list.tail = prev;
-  list.length += built.length;
-  scroll.domNode.insertBefore(fragment, before?.domNode ?? null);
-  for (const block of built) block.attach();
+  list.length += blots.length;
+  scroll.domNode.insertBefore(fragment, ref?.domNode ?? null);
+  for (const blot of blots) blot.attach();
+}
+
+/** Builds lines for `text` (each line ending in a line feed) in groups, before `ref` (a top-level item) or at the end. */
+export function insertLines(scroll: Scroll, text: string, ref: unknown = null): void {
+  const contents = text.split('\n');
+  contents.pop();
+  if (contents.length === 0) return;
+  const estimate = sizeEstimate(scroll);
+  const groups: LineGroup[] = [];
+  for (let from = 0; from < contents.length; from += GROUP_LINES) {
+    const group = scroll.create(LineGroup.blotName) as LineGroup;
+    const list = group.children;
+    let prev: Block | null = null;
+    let rows = 0;
+    for (const content of contents.slice(from, from + GROUP_LINES)) {
+      const block = scroll.create(Block.blotName) as Block;
+      block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
+      (block.domNode as HTMLElement).setAttribute('data-md5', lineDigest(content));
+      group.domNode.appendChild(block.domNode);
+      block.parent = group;
+      block.prev = prev;
+      block.next = null;
+      if (prev) prev.next = block;
+      else list.head = block;
+      prev = block;
+      list.length += 1;
+      rows += Math.max(1, Math.ceil(content.length / estimate.perRow));
+    }
+    list.tail = prev;
+    group.lengthChanged();
+    // Until it is first shown, a group takes about the height its text would have.
+    (group.domNode as HTMLElement).style.containIntrinsicBlockSize = `auto ${Math.round(rows * estimate.rowHeight)}px`;
+    groups.push(group);
+  }
+  linkTopLevel(scroll, groups, ref);
+}
+
+/** Characters per row and row height of the editor's text as it is styled now, roughly. */
+function sizeEstimate(scroll: Scroll): { perRow: number; rowHeight: number } {
+  const root = scroll.domNode as HTMLElement;
+  const style = getComputedStyle(root);
+  const fontSize = parseFloat(style.fontSize) || 16;
+  const rowHeight = parseFloat(style.lineHeight) || fontSize * 1.5;
+  const letter = fontSize + (parseFloat(style.letterSpacing) || 0);
+  const width = root.clientWidth || 360;
+  return { perRow: Math.max(1, Math.floor(width / letter)), rowHeight };
 }
 
 /**

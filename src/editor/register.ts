@@ -1,5 +1,6 @@
 import Quill from 'quill/core';
 import IdentifiedBlock from './blots/IdentifiedBlock';
+import LineGroup from './blots/LineGroup';
 import FocusModule from './modules/FocusModule';
 import PlainClipboard from './modules/PlainClipboard';
 import PlainHistory from './modules/PlainHistory';
@@ -16,6 +17,7 @@ export function registerEditorExtensions(): typeof Quill {
   Quill.register(
     {
       'blots/block': IdentifiedBlock,
+      'blots/line-group': LineGroup,
       'modules/clipboard': PlainClipboard,
       'modules/history': PlainHistory,
       'modules/focus': FocusModule,

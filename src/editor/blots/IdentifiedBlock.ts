@@ -1,6 +1,7 @@
 import Block from 'quill/blots/block';
 import SparkMD5 from 'spark-md5';
 import { v4 as uuid } from 'uuid';
+import LineGroup from './LineGroup';
 
 /** Class of the line that holds the cursor; the focus module moves it, every new line starts without it. */
 export const FOCUS_LINE_CLASS = 'focus-line';
@@ -30,6 +31,26 @@ export default class IdentifiedBlock extends Block {
     element.setAttribute('data-id', uuid());
     for (const name of focusClasses) element.classList.remove(name);
     if (element.classList.length === 0) element.removeAttribute('class');
+    // Quill forgets a line's length by replacing its cache; the group holding the line forgets its
+    // sum at the same moment.
+    let cache = this.cache;
+    Object.defineProperty(this, 'cache', {
+      configurable: true,
+      get: () => cache,
+      set: (value: Block['cache']) => {
+        cache = value;
+        if (this.parent instanceof LineGroup) this.parent.lengthChanged();
+      },
+    });
+  }
+
+  // Lines live in groups; one that lands outside any (a line made at the top level by a paste or at
+  // the end) is put in one by the editor's tidy-up and merged with its neighbours. An editor built
+  // without the group format keeps its lines side by side.
+  optimize(context: { [key: string]: any }): void {
+    super.optimize(context);
+    if (this.parent === (this.scroll as unknown) && this.scroll.query(LineGroup.blotName))
+      this.wrap(LineGroup.blotName);
   }
 
   insertAt(index: number, value: string, def?: unknown): void {

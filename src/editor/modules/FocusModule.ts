@@ -3,6 +3,7 @@ import Module from 'quill/core/module';
 import type { Range } from 'quill/core/selection';
 import { FOCUS_LINE_CLASS, registerFocusClass } from '../blots/IdentifiedBlock';
 import { dropOwnRecords } from '../ownRecords';
+import { cursorLine } from '../cursorLine';
 
 export interface FocusModuleOptions {
   /** Replaces the class put on the line holding the cursor. */
@@ -32,7 +33,10 @@ export default class FocusModule extends Module<FocusModuleOptions> {
     // Without focus there is no cursor to follow; asking for it would make the browser lay out
     // the whole chapter at once, on every load.
     quill.on('text-change', () => {
-      if (quill.hasFocus()) this.highlightBlot(quill.getSelection());
+      if (!quill.hasFocus()) return;
+      const line = cursorLine(quill);
+      if (line) this.highlightLine(line.domNode as HTMLElement);
+      else this.highlightBlot(quill.getSelection());
     });
     quill.on('selection-change', (range: Range | null) => this.highlightBlot(range));
     this.setEnable(false);
@@ -44,9 +48,15 @@ export default class FocusModule extends Module<FocusModuleOptions> {
 
   highlightBlot(range: Range | null | undefined): void {
     if (!range || typeof range.index !== 'number') return;
-    const [line] = this.quill.getLine(range.index);
+    // The page's selection is the one given while the editor has the focus; the line found from it
+    // costs nothing, the one found by index a walk over every line before it.
+    const line = (this.quill.hasFocus() && cursorLine(this.quill)) || this.quill.getLine(range.index)[0];
     const dom = (line?.domNode as HTMLElement | undefined) ?? null;
-    if (!dom || dom === this.lastFocusDom) return;
+    if (dom) this.highlightLine(dom);
+  }
+
+  private highlightLine(dom: HTMLElement): void {
+    if (dom === this.lastFocusDom) return;
     const last = this.lastFocusDom;
     this.removeLastHighlightBlot();
     dom.classList.add(this.focusClass);

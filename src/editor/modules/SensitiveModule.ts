@@ -5,6 +5,7 @@ import { v4 as uuid } from 'uuid';
 import { lineDigest } from '../blots/IdentifiedBlock';
 import { SENSITIVE_CLASS } from '../formats/SensitiveInline';
 import { plainTextMatcher } from './PlainClipboard';
+import { cursorLine } from '../cursorLine';
 import { WordMatcher } from '../sensitive/matcher';
 import { fetchList, loadSensitiveWords, type ListLoader } from '../sensitive/wordLists';
 
@@ -272,10 +273,18 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       const [line] = this.quill.getLine(index);
       if (line instanceof Block) lines.add(line);
     };
-    const selection = this.quill.getSelection();
-    if (selection) add(selection.index);
+    // Typing changes the one line it happens in, which holds the cursor: both are found from the
+    // page, without a walk over the lines before them.
+    const typed = (this.quill.editor as { typedLine?: Block | null }).typedLine;
+    const atCursor = cursorLine(this.quill);
+    if (atCursor) lines.add(atCursor);
+    else {
+      const selection = this.quill.getSelection();
+      if (selection) add(selection.index);
+    }
+    if (typed) lines.add(typed);
     let index = 0;
-    for (const op of change.ops) {
+    for (const op of typed ? [] : change.ops) {
       if (op.delete) add(index);
       else if (typeof op.retain === 'number') index += op.retain;
       else if (typeof op.insert === 'string') index += op.insert.length;
