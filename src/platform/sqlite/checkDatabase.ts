@@ -4,15 +4,20 @@ import type { Database, SqlJsStatic } from 'sql.js';
 
 const HEADER = 'SQLite format 3\0';
 
-function quoted(name: string): string {
+export function quoted(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** Rejects bytes that do not even start as an SQLite database file. */
+export function checkHeader(bytes: Uint8Array): void {
+  if (bytes.length < 512 || new TextDecoder().decode(bytes.subarray(0, HEADER.length)) !== HEADER) {
+    throw new Error('不是SQLite数据库文件');
+  }
 }
 
 /** Opens the bytes as a database and checks them; the caller owns (and closes) the result. */
 export function openCheckedDatabase(SQL: SqlJsStatic, bytes: Uint8Array, tables: readonly string[]): Database {
-  if (bytes.length < 512 || new TextDecoder().decode(bytes.subarray(0, HEADER.length)) !== HEADER) {
-    throw new Error('不是SQLite数据库文件');
-  }
+  checkHeader(bytes);
   const db = new SQL.Database(bytes);
   try {
     const verdict = db.exec('PRAGMA quick_check(1)')[0]?.values[0]?.[0];

@@ -16,11 +16,30 @@ export interface DatabaseStore {
   write(database: string, bytes: Uint8Array, seq: number): Promise<void>;
 }
 
+/** Which file of the page-by-page store holds a database; `gen` grows with every restore. */
+export interface StoreFile {
+  file: string;
+  gen: number;
+}
+
+/**
+ * The record of a database kept in the page-by-page store. Its presence means the move out of
+ * the whole-copy store is done: the whole copies are gone and are never read again.
+ */
+export interface FileRecords {
+  readFile(database: string): Promise<StoreFile | undefined>;
+  /** Records the file and drops every whole copy of the database, in one transaction. */
+  finishMove(database: string, file: StoreFile): Promise<void>;
+  /** Points the database at another file (a restore), in one step. */
+  setFile(database: string, file: StoreFile): Promise<void>;
+}
+
 const DB_NAME = 'yanzhou-sqlite';
 const STORE = 'files';
 
 type DataKey = ['data', string, number];
 type PointerKey = ['pointer', string];
+type FileKey = ['file', string];
 
 interface Pointer {
   seq: number;
@@ -32,6 +51,10 @@ function dataKey(database: string, seq: number): DataKey {
 
 function pointerKey(database: string): PointerKey {
   return ['pointer', database];
+}
+
+function fileKey(database: string): FileKey {
+  return ['file', database];
 }
 
 /** Every data key of one database: numbers sort before arrays, so [] closes the range. */
@@ -54,7 +77,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-export class IndexedDbDatabaseStore implements DatabaseStore {
+export class IndexedDbDatabaseStore implements DatabaseStore, FileRecords {
   private connection?: Promise<IDBDatabase>;
 
   constructor(
@@ -125,6 +148,31 @@ export class IndexedDbDatabaseStore implements DatabaseStore {
       // drop every older copy, including ones left by saves that never switched the pointer
       store.delete(IDBKeyRange.bound(['data', database], ['data', database, seq], false, true));
     }
+    await finished;
+  }
+
+  async readFile(database: string): Promise<StoreFile | undefined> {
+    const db = await this.open();
+    const tx = this.transaction(db, 'readonly');
+    return (await request(tx.objectStore(STORE).get(fileKey(database)))) as StoreFile | undefined;
+  }
+
+  async finishMove(database: string, file: StoreFile): Promise<void> {
+    const db = await this.open();
+    const tx = this.transaction(db, 'readwrite');
+    const store = tx.objectStore(STORE);
+    const finished = done(tx);
+    store.put(file, fileKey(database));
+    store.delete(dataRange(database));
+    store.delete(pointerKey(database));
+    await finished;
+  }
+
+  async setFile(database: string, file: StoreFile): Promise<void> {
+    const db = await this.open();
+    const tx = this.transaction(db, 'readwrite');
+    const finished = done(tx);
+    tx.objectStore(STORE).put(file, fileKey(database));
     await finished;
   }
 }

@@ -1,20 +1,43 @@
-// The worker that owns the web build's databases: sql.js runs here, off the UI thread, and the
-// exports for saving never stop the page.
+// The worker that owns the web build's databases, off the UI thread: wa-sqlite over the
+// origin-private file system where the browser has synchronous access handles in workers,
+// otherwise sql.js with whole copies in IndexedDB.
+import waSqliteFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+import waSqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
+import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { WebDocuments } from '../files/webDocuments';
 import { IndexedDbDatabaseStore } from './databaseStore';
 import { DATABASE_BUSY } from './definitions';
+import { OpfsHost } from './opfsHost';
+import { StoreChoice } from './storeChoice';
 import { createDispatcher, SqliteHost } from './workerHost';
 import type { RequestMessage, ResponseMessage } from './workerProtocol';
 
 const CLAIM_WAIT_MS = 5000;
+/** The folder of the file store in the origin-private file system. */
+const FILES_DIRECTORY = 'yanzhou-sqlite';
+
+const claims = new Map<string, Promise<void>>();
 
 /**
  * One tab at a time owns a database: two tabs each saving their own copy would overwrite each
- * other's work. A reload releases the old page's claim a moment later, hence the wait.
+ * other's work. A reload releases the old page's claim a moment later, hence the wait. Held for
+ * the worker's life, so asking again answers at once.
  */
-async function claim(database: string): Promise<void> {
+function claim(database: string): Promise<void> {
+  let held = claims.get(database);
+  if (!held) {
+    held = request(database).catch((error: unknown) => {
+      claims.delete(database);
+      throw error;
+    });
+    claims.set(database, held);
+  }
+  return held;
+}
+
+async function request(database: string): Promise<void> {
   const locks = (self.navigator as Navigator | undefined)?.locks;
   if (!locks) return;
   const abort = new AbortController();
@@ -24,7 +47,6 @@ async function claim(database: string): Promise<void> {
       locks
         .request(`yanzhou-sqlite:${database}`, { signal: abort.signal }, () => {
           resolve();
-          // held for the worker's life
           return new Promise<never>(() => {});
         })
         .catch(() => {
@@ -38,12 +60,50 @@ async function claim(database: string): Promise<void> {
   }
 }
 
-const host = new SqliteHost(
-  () => initSqlJs({ locateFile: () => wasmUrl }),
-  new IndexedDbDatabaseStore(),
-  claim,
-  new WebDocuments(),
-);
+/**
+ * The file store's access handles. The claim is held by then, but the page before a reload may
+ * still be closing its handles for a moment after it let go of the claim.
+ */
+async function openVfs(module: unknown): Promise<AccessHandlePoolVFS> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await AccessHandlePoolVFS.create(FILES_DIRECTORY, module);
+    } catch (error) {
+      if (attempt >= 10 || !(error instanceof DOMException && error.name === 'NoModificationAllowedError')) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+  }
+}
+
+async function filesUsable(): Promise<boolean> {
+  if (typeof (self as { FileSystemSyncAccessHandle?: unknown }).FileSystemSyncAccessHandle === 'undefined') {
+    return false;
+  }
+  await navigator.storage.getDirectory();
+  return true;
+}
+
+const loadSql = () => initSqlJs({ locateFile: () => wasmUrl });
+const store = new IndexedDbDatabaseStore();
+const documents = new WebDocuments();
+
+const host = new StoreChoice({
+  pages: async () =>
+    (await filesUsable())
+      ? new OpfsHost(
+          () => waSqliteFactory({ locateFile: () => waSqliteWasmUrl }),
+          openVfs,
+          loadSql,
+          store,
+          store,
+          claim,
+          documents,
+        )
+      : undefined,
+  whole: () => new SqliteHost(loadSql, store, claim, documents),
+  records: store,
+  warn: (message, error) => console.error(message, error),
+});
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<RequestMessage>) => void) | null;

@@ -3,7 +3,7 @@
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteService } from './definitions';
 import { ConnectionTable } from './connectionTable';
 import { SaveQueue } from './saveQueue';
-import type { RequestMessage, ResponseMessage, SqliteReplies, SqliteRequest } from './workerProtocol';
+import type { RequestMessage, ResponseMessage, SqliteReplies, SqliteRequest, StoreKind } from './workerProtocol';
 
 /** The line to the worker (a real Worker in the browser, a direct call in Node tests). */
 export interface SqliteChannel {
@@ -93,6 +93,8 @@ export interface WebSqliteOptions {
    * their writes anyway; this only catches a write whose save was forgotten. Default 1000 ms.
    */
   autoSaveMs?: number;
+  /** Which store the worker uses; benches compare them. Default 'auto'. */
+  store?: StoreKind;
 }
 
 export class WebSqliteService extends ConnectionTable<WorkerConnection> implements SqliteService {
@@ -144,7 +146,7 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
 
   initWebStore(): Promise<void> {
     this.ready ??= (async () => {
-      await this.call({ op: 'init' });
+      await this.call({ op: 'init', store: this.options.store });
       this.watchPage();
       const persist =
         this.options.persist ??

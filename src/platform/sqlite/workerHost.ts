@@ -13,6 +13,17 @@ export interface PendingCopy {
   seq: number;
 }
 
+/** What the worker's dispatcher drives: the whole-copy host below or the page-by-page one. */
+export interface WorkerHost {
+  handle(request: SqliteRequest): Promise<unknown>;
+  /** The bytes of a snapshot, taken in turn so they hold every statement handled before. */
+  exportSnapshot(database: string): Uint8Array | Promise<Uint8Array>;
+  writeSnapshot(to: string, bytes: Uint8Array): Promise<void>;
+  /** The copy a save writes, taken in turn; undefined when there is nothing to write. */
+  exportCopy(database: string): PendingCopy | undefined | Promise<PendingCopy | undefined>;
+  writeCopy(copy: PendingCopy | undefined): Promise<boolean>;
+}
+
 interface Entry {
   db: Database;
   connection: SqlJsConnection;
@@ -25,7 +36,7 @@ interface Entry {
 /** A statement that can only read; anything else may change the database. */
 const READ_ONLY = /^\s*(select|with\s[\s\S]*?\)\s*select)\b/i;
 
-export class SqliteHost {
+export class SqliteHost implements WorkerHost {
   private sql?: Promise<SqlJsStatic>;
   private readonly entries = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<Entry>>();
@@ -220,7 +231,7 @@ function toReply(id: number, result: Promise<unknown>, post: (message: ResponseM
  * its write to the store goes on beside the statements that follow.
  */
 export function createDispatcher(
-  host: SqliteHost,
+  host: WorkerHost,
   post: (message: ResponseMessage) => void,
 ): (message: RequestMessage) => void {
   let queue: Promise<unknown> = Promise.resolve();

@@ -1,8 +1,12 @@
 // Messages between the UI thread and the worker that owns the web build's databases.
 import type { RunResult, SqlRow, SqlStatement, SqlValue } from './definitions';
 
+/** 'auto': the page-by-page file store where the browser has one; 'whole': whole copies in IndexedDB. */
+export type StoreKind = 'auto' | 'whole';
+
 export type SqliteRequest =
-  | { op: 'init' }
+  /** `store` 'whole' keeps the whole-copy store even where the page-by-page one works (benches). */
+  | { op: 'init'; store?: StoreKind }
   | { op: 'load'; database: string }
   | { op: 'open'; database: string }
   | { op: 'close'; database: string }
@@ -11,7 +15,7 @@ export type SqliteRequest =
   | { op: 'run'; database: string; statement: string; values: SqlValue[] }
   | { op: 'query'; database: string; statement: string; values: SqlValue[] }
   | { op: 'executeSet'; database: string; set: SqlStatement[] }
-  /** Export and write to the store; answers whether anything had to be written. */
+  /** Export and write to the store; answers whether anything had to be written (never, page by page). */
   | { op: 'save'; database: string }
   /** Writes a copy of the database to a documents location (a local backup). */
   | { op: 'snapshot'; database: string; to: string }

@@ -1,0 +1,73 @@
+// Which store the worker uses: the page-by-page file store where the browser offers synchronous
+// file access in workers, else the whole-copy IndexedDB store. A database that moved to the file
+// store is never opened from the other one again: its old copy is gone, an empty database would
+// stand in its place.
+import type { FileRecords } from './databaseStore';
+import type { PendingCopy, WorkerHost } from './workerHost';
+import type { SqliteRequest, StoreKind } from './workerProtocol';
+
+export interface StoreChoiceOptions {
+  /** The page-by-page host, or undefined where this browser cannot have it. */
+  pages: () => Promise<WorkerHost | undefined>;
+  whole: () => WorkerHost;
+  records: FileRecords;
+  /** Told when a move failed and the old copy stays in use. */
+  warn?: (message: string, error: unknown) => void;
+}
+
+export class StoreChoice implements WorkerHost {
+  private host?: Promise<WorkerHost>;
+  private pages?: WorkerHost;
+
+  constructor(private readonly options: StoreChoiceOptions) {}
+
+  private choose(kind: StoreKind = 'auto'): Promise<WorkerHost> {
+    this.host ??= (async () => {
+      this.pages = kind === 'whole' ? undefined : await this.options.pages().catch(() => undefined);
+      return this.pages ?? this.options.whole();
+    })();
+    return this.host;
+  }
+
+  async handle(request: SqliteRequest): Promise<unknown> {
+    const host = await this.choose(request.op === 'init' ? request.store : undefined);
+    if (request.op !== 'load') return host.handle(request);
+    if (host !== this.pages) {
+      if (await this.options.records.readFile(request.database)) {
+        throw new Error('数据库保存在本浏览器无法打开的存储中');
+      }
+      return host.handle(request);
+    }
+    try {
+      return await host.handle(request);
+    } catch (error) {
+      if (!(error instanceof Error && error.name === 'StoreMoveError')) throw error;
+      // the old copy is untouched: keep working on it and try the move at the next start
+      this.options.warn?.('[db]数据库迁移失败,继续使用原存储', error);
+      this.pages = undefined;
+      const whole = this.options.whole();
+      this.host = Promise.resolve(whole);
+      return whole.handle(request);
+    }
+  }
+
+  private async current(): Promise<WorkerHost> {
+    return this.choose();
+  }
+
+  async exportSnapshot(database: string): Promise<Uint8Array> {
+    return (await this.current()).exportSnapshot(database);
+  }
+
+  async writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
+    return (await this.current()).writeSnapshot(to, bytes);
+  }
+
+  async exportCopy(database: string): Promise<PendingCopy | undefined> {
+    return (await this.current()).exportCopy(database);
+  }
+
+  async writeCopy(copy: PendingCopy | undefined): Promise<boolean> {
+    return (await this.current()).writeCopy(copy);
+  }
+}
