@@ -1,9 +1,12 @@
-// The web build's database in Chromium: saving a ~20 MB database (export in the worker plus the
-// IndexedDB write), how long the page's own thread is held meanwhile, reopening it from
-// IndexedDB, and reading the 2,000 chapter rows of one work. BENCH_CHAPTERS=10000 gives a
-// database of about 100 MB.
+// The web build's database in Chromium, on each of its stores (page by page in the file system,
+// whole copies in IndexedDB) on a profile on disk: saving a ~20 MB database, how long the page's
+// own thread is held meanwhile, reopening it in a new page, and reading the 2,000 chapter rows of
+// one work. BENCH_CHAPTERS=10000 gives a database of about 100 MB. bench/web-store.bench.ts
+// compares the stores on the production build.
 import { execFileSync } from 'node:child_process';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
 
@@ -36,7 +39,7 @@ async function withGapWatch(fn) {
 }
 
 async function open() {
-  const service = new WebSqliteService();
+  const service = new WebSqliteService({ store: new URLSearchParams(location.search).get('store') ?? 'auto' });
   await service.initWebStore();
   const db = await service.createConnection('bench');
   await db.open();
@@ -123,38 +126,49 @@ const server = await createServer({
 await server.listen();
 const address = server.httpServer?.address();
 const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
 
+const f = (value: unknown) => (typeof value === 'number' ? value.toFixed(1) : String(value));
 try {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  page.on('pageerror', (error) => console.error('page error:', error.message));
-  await page.goto(`${origin}/__db-bench`);
-  await page.waitForFunction(() => 'runBench' in window);
-  const figures = (await page.evaluate(
-    (options) => (window as unknown as { runBench(o: unknown): Promise<unknown> }).runBench(options),
-    { chapters: CHAPTERS, chars: CHARS_PER_CHAPTER, runs: RUNS },
-  )) as Record<string, number>;
-  await page.close();
+  for (const [label, store] of [
+    ['page by page (file system)', 'auto'],
+    ['whole copies (IndexedDB)', 'whole'],
+  ] as const) {
+    const profile = mkdtempSync(join(tmpdir(), 'yanzhou-db-bench-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      args: ['--disable-gpu', '--no-first-run'],
+    });
+    const url = `${origin}/__db-bench?store=${store}`;
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error('page error:', error.message));
+    await page.goto(url);
+    await page.waitForFunction(() => 'runBench' in window);
+    const figures = (await page.evaluate(
+      (options) => (window as unknown as { runBench(o: unknown): Promise<unknown> }).runBench(options),
+      { chapters: CHAPTERS, chars: CHARS_PER_CHAPTER, runs: RUNS },
+    )) as Record<string, number>;
+    await page.close();
 
-  // a new page of the same profile: the database comes back from IndexedDB
-  const again = await context.newPage();
-  await again.goto(`${origin}/__db-bench`);
-  await again.waitForFunction(() => 'timeReopen' in window);
-  const reopen = (await again.evaluate(() =>
-    (window as unknown as { timeReopen(): Promise<{ reopenMs: number; rows: number }> }).timeReopen(),
-  )) as { reopenMs: number; rows: number };
+    // a new page of the same profile: the database comes back from its store
+    const again = await context.newPage();
+    await again.goto(url);
+    await again.waitForFunction(() => 'timeReopen' in window);
+    const reopen = (await again.evaluate(() =>
+      (window as unknown as { timeReopen(): Promise<{ reopenMs: number; rows: number }> }).timeReopen(),
+    )) as { reopenMs: number; rows: number };
+    await context.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
 
-  const f = (value: unknown) => (typeof value === 'number' ? value.toFixed(1) : String(value));
-  console.log(`database size                         ${f(figures.databaseMB)} MB (${CHAPTERS} chapters)`);
-  console.log(`first save (export + IndexedDB)       ${f(figures.firstSaveMs)} ms`);
-  console.log(`save after one change, median of ${RUNS}   ${f(figures.saveMs)} ms (max ${f(figures.saveMaxMs)} ms)`);
-  console.log(`longest main-thread stall in a save   ${f(figures.saveWorstMainThreadGapMs)} ms`);
-  console.log(`a save plus 3 asked while it runs     ${f(figures.burstOf4SavesMs)} ms`);
-  console.log(`query ${CHAPTERS} chapter rows (catalog)    ${f(figures.query2000RowsMs)} ms median`);
-  console.log(`query ${CHAPTERS} rows with content         ${f(figures.query2000RowsWithContentMs)} ms median`);
-  console.log(`reopen from IndexedDB in a new page   ${f(reopen.reopenMs)} ms (${reopen.rows} rows)`);
+    console.log(`--- ${label}`);
+    console.log(`database size                         ${f(figures.databaseMB)} MB (${CHAPTERS} chapters)`);
+    console.log(`first save                            ${f(figures.firstSaveMs)} ms`);
+    console.log(`save after one change, median of ${RUNS}   ${f(figures.saveMs)} ms (max ${f(figures.saveMaxMs)} ms)`);
+    console.log(`longest main-thread stall in a save   ${f(figures.saveWorstMainThreadGapMs)} ms`);
+    console.log(`a save plus 3 asked while it runs     ${f(figures.burstOf4SavesMs)} ms`);
+    console.log(`query ${CHAPTERS} chapter rows (catalog)    ${f(figures.query2000RowsMs)} ms median`);
+    console.log(`query ${CHAPTERS} rows with content         ${f(figures.query2000RowsWithContentMs)} ms median`);
+    console.log(`reopen in a new page                  ${f(reopen.reopenMs)} ms (${reopen.rows} rows)`);
+  }
 } finally {
-  await browser.close();
   await server.close();
 }

@@ -106,6 +106,8 @@ async function seed(page: Page, origin: string, bytes: Uint8Array) {
         const tx = db.transaction('files', 'readwrite');
         tx.objectStore('files').put(data, ['data', '1123', 1_000_000]);
         tx.objectStore('files').put({ seq: 1_000_000 }, ['pointer', '1123']);
+        // without the file store's record the app's next start moves this copy over
+        tx.objectStore('files').delete(['file', '1123']);
         tx.oncomplete = () => ok();
         tx.onerror = () => fail(tx.error);
       });

@@ -2,6 +2,8 @@
 // phone size, and the app's own web database taken out of IndexedDB, filled, and put back.
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import initSqlJs, { type Database } from 'sql.js';
@@ -44,19 +46,38 @@ export async function startApp(name: string): Promise<RunningApp> {
     origin,
     browser,
     async close() {
+      for (const context of [...profiles]) await context.close();
       await browser.close();
       await new Promise<void>((done) => server.httpServer.close(() => done()));
     },
   };
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({
+/** Profiles `phoneContext` made; `RunningApp.close` closes any still open. */
+const profiles = new Set<BrowserContext>();
+
+/**
+ * A phone-sized page context on a fresh profile on disk, as a writer's browser has: a private
+ * context keeps storage in memory behind a call to the browser process for every file access,
+ * which makes the database's file store many times slower than on any real profile. It runs in
+ * a Chromium of its own, launched as `browser` was.
+ */
+export async function phoneContext(_browser: Browser): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--no-first-run'],
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     hasTouch: true,
     isMobile: true,
     locale: 'zh-CN',
+  });
+  profiles.add(context);
+  context.on('close', () => {
+    profiles.delete(context);
+    // Chromium may still be writing its last files as it quits: leaving one behind is harmless
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   });
   // tsx keeps function names with a helper that does not exist in the page.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
@@ -97,31 +118,49 @@ export async function sqlJs() {
   return initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
 }
 
+/** In the page: the record naming the app database's file in its file store, once made. */
+const FILE_RECORD = `new Promise((ok, fail) => {
+  const open = indexedDB.open('yanzhou-sqlite', 1);
+  open.onupgradeneeded = () => open.result.createObjectStore('files');
+  open.onsuccess = () => {
+    const req = open.result.transaction('files').objectStore('files').get(['file', '1123']);
+    req.onsuccess = () => { open.result.close(); ok(req.result); };
+    req.onerror = () => fail(req.error);
+  };
+  open.onerror = () => fail(open.error);
+})`;
+
 /**
- * Takes the database the app wrote at its first start out of IndexedDB, lets `fill` add rows to
- * it, and stores it back as the newest copy; the next page load opens it. Returns its size in bytes.
+ * Takes the database the app wrote at its first start out of its file store, lets `fill` add
+ * rows to it, and hands it back through the whole-copy store the app moves databases from: the
+ * app moves it over (and checks it) at the next start, which this waits for. Returns its size in
+ * bytes.
  */
 export async function seedAppDatabase(page: Page, fill: (db: Database) => void): Promise<number> {
-  const stored = await page.waitForFunction(async () => {
-    const db = await new Promise<IDBDatabase>((ok, fail) => {
-      const open = indexedDB.open('yanzhou-sqlite', 1);
-      open.onsuccess = () => ok(open.result);
-      open.onerror = () => fail(open.error);
-    });
-    const get = (key: IDBValidKey) =>
-      new Promise<unknown>((ok) => {
-        const req = db.transaction('files').objectStore('files').get(key);
-        req.onsuccess = () => ok(req.result);
-        req.onerror = () => ok(undefined);
-      });
-    const pointer = (await get(['pointer', '1123'])) as { seq: number } | undefined;
-    const bytes = pointer ? ((await get(['data', '1123', pointer.seq])) as Uint8Array | undefined) : undefined;
-    db.close();
-    return bytes ? { seq: pointer!.seq, bytes: Array.from(bytes) } : false;
-  });
-  const { seq, bytes } = (await stored.jsonValue()) as { seq: number; bytes: number[] };
+  await page.waitForFunction((source) => (0, eval)(source), FILE_RECORD);
+  const app = page.url();
+  // A page of the same origin without the app: the app's worker, and its hold on the files, are gone.
+  await page.goto('about:blank');
+  await page.goto(new URL('/assets/icon/icon-speed-0.svg', app).href);
+  const base64 = await page.evaluate(async (recordSource) => {
+    const record = (await (0, eval)(recordSource)) as { file: string };
+    // the store's files begin with a 4 KiB header holding the name of the file they hold
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('yanzhou-sqlite');
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const file = await handle.getFile();
+      const header = new Uint8Array(await file.slice(0, 512).arrayBuffer());
+      const name = new TextDecoder().decode(header.subarray(0, Math.max(0, header.indexOf(0))));
+      if (name !== record.file) continue;
+      const bytes = new Uint8Array(await file.slice(4096).arrayBuffer());
+      let binary = '';
+      for (let at = 0; at < bytes.length; at += 0x8000)
+        binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+      return btoa(binary);
+    }
+    throw new Error(`no file ${record.file}`);
+  }, FILE_RECORD);
   const SQL = await sqlJs();
-  const db = new SQL.Database(new Uint8Array(bytes));
+  const db = new SQL.Database(Buffer.from(base64, 'base64'));
   db.run('BEGIN');
   fill(db);
   db.run('COMMIT');
@@ -134,7 +173,7 @@ export async function seedAppDatabase(page: Page, fill: (db: Database) => void):
     const piece = Buffer.from(seeded.subarray(at, at + PIECE)).toString('base64');
     await page.evaluate((p) => (window as unknown as { __seed: string[] }).__seed.push(p), piece);
   }
-  await page.evaluate(async (next) => {
+  await page.evaluate(async () => {
     const pieces = (window as unknown as { __seed: string[] }).__seed.map((p) =>
       Uint8Array.from(atob(p), (c) => c.charCodeAt(0)),
     );
@@ -151,13 +190,17 @@ export async function seedAppDatabase(page: Page, fill: (db: Database) => void):
     });
     await new Promise<void>((ok, fail) => {
       const tx = db.transaction('files', 'readwrite');
-      tx.objectStore('files').put(data, ['data', '1123', next]);
-      tx.objectStore('files').put({ seq: next }, ['pointer', '1123']);
+      tx.objectStore('files').put(data, ['data', '1123', 1]);
+      tx.objectStore('files').put({ seq: 1 }, ['pointer', '1123']);
+      tx.objectStore('files').delete(['file', '1123']);
       tx.oncomplete = () => ok();
       tx.onerror = () => fail(tx.error);
     });
     db.close();
-  }, seq + 1_000_000);
+  });
+  // the app moves it over at its next start
+  await page.goto(app);
+  await page.waitForFunction((source) => (0, eval)(source), FILE_RECORD, { timeout: 120_000 });
   return seeded.length;
 }
 

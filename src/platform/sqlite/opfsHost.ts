@@ -13,10 +13,11 @@ import { checkDatabaseBytes, checkHeader, quoted } from './checkDatabase';
 import type { DatabaseStore, FileRecords, StoreFile } from './databaseStore';
 import type { SqliteRequest } from './workerProtocol';
 import type { PendingCopy, WorkerHost } from './workerHost';
-import { WaSqliteConnection } from './waSqliteConnection';
+import { WaSqliteConnection, type RawModule } from './waSqliteConnection';
 
 export interface OpfsEngine {
   sqlite3: SQLiteAPI;
+  module: RawModule;
   vfs: AccessHandlePoolVFS;
 }
 
@@ -62,11 +63,11 @@ export class OpfsHost implements WorkerHost {
     private readonly documents?: WebDocuments,
   ) {}
 
-  private module?: Promise<{ module: unknown; sqlite3: SQLiteAPI }>;
+  private module?: Promise<{ module: RawModule; sqlite3: SQLiteAPI }>;
 
-  private loadEngine(): Promise<{ module: unknown; sqlite3: SQLiteAPI }> {
+  private loadEngine(): Promise<{ module: RawModule; sqlite3: SQLiteAPI }> {
     this.module ??= this.loadModule()
-      .then((module) => ({ module, sqlite3: SQLite.Factory(module) }))
+      .then((module) => ({ module: module as RawModule, sqlite3: SQLite.Factory(module) }))
       .catch((error: unknown) => {
         this.module = undefined;
         throw error;
@@ -81,7 +82,7 @@ export class OpfsHost implements WorkerHost {
       // the database, its journal, a restore beside them and its journal, and spare
       if (vfs.getCapacity() < 8) await vfs.addCapacity(8 - vfs.getCapacity());
       sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
-      return { sqlite3, vfs };
+      return { sqlite3, module, vfs };
     })().catch((error: unknown) => {
       this.engine = undefined;
       throw error;
@@ -163,7 +164,10 @@ export class OpfsHost implements WorkerHost {
     try {
       // rollback journal kept between commits: a commit rewrites its header instead of making
       // and dropping a file; sorting and temporary tables stay in memory
-      await sqlite3.exec(db, 'PRAGMA journal_mode=PERSIST; PRAGMA synchronous=FULL; PRAGMA temp_store=MEMORY');
+      await sqlite3.exec(
+        db,
+        'PRAGMA locking_mode=EXCLUSIVE; PRAGMA journal_mode=PERSIST; PRAGMA synchronous=FULL; PRAGMA temp_store=MEMORY',
+      );
       return db;
     } catch (error) {
       await sqlite3.close(db);
@@ -265,7 +269,7 @@ export class OpfsHost implements WorkerHost {
         const entry: Entry = {
           ...opened,
           // a restore puts another file in place under the same connection
-          connection: new WaSqliteConnection(database, engine.sqlite3, () => entry.db),
+          connection: new WaSqliteConnection(database, engine.sqlite3, () => entry.db, engine.module),
         };
         this.entries.set(database, entry);
         return entry;

@@ -1,6 +1,22 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection } from './definitions';
 
+/** The exports of the synchronous build that reading rows calls directly. */
+export interface RawModule {
+  HEAPU8: Uint8Array;
+  _sqlite3_step(stmt: number): number;
+  _sqlite3_errmsg(db: number): number;
+  _sqlite3_column_count(stmt: number): number;
+  _sqlite3_column_type(stmt: number, i: number): number;
+  _sqlite3_column_double(stmt: number, i: number): number;
+  _sqlite3_column_text(stmt: number, i: number): number;
+  _sqlite3_column_blob(stmt: number, i: number): number;
+  _sqlite3_column_bytes(stmt: number, i: number): number;
+  UTF8ToString(pointer: number): string;
+}
+
+const utf8 = new TextDecoder();
+
 /**
  * A connection over one wa-sqlite database handle, kept by the web worker. The handle stays open
  * while the connection is closed, as with sql.js: open and close only gate the statements.
@@ -12,6 +28,11 @@ export class WaSqliteConnection implements SqliteConnection {
     readonly database: string,
     private readonly sqlite3: SQLiteAPI,
     private readonly getDb: () => number,
+    /**
+     * The synchronous build's module: rows are then read through its exports directly, which
+     * costs half of reading them through the API's checked, awaited calls.
+     */
+    private readonly raw?: RawModule,
   ) {}
 
   get isOpen(): boolean {
@@ -98,17 +119,55 @@ export class WaSqliteConnection implements SqliteConnection {
           stmt,
           values.map((v) => v ?? null),
         );
-      let names: string[] | undefined;
-      while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        if (!first) continue;
-        names ??= this.sqlite3.column_names(stmt);
-        const row: SqlRow = {};
-        const cells = this.sqlite3.row(stmt);
-        for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
-        rows.push(row);
+      if (!first) {
+        while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW);
+      } else if (this.raw) {
+        this.readRows(this.raw, db, stmt, rows);
+      } else {
+        let names: string[] | undefined;
+        while ((await this.sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
+          names ??= this.sqlite3.column_names(stmt);
+          const row: SqlRow = {};
+          const cells = this.sqlite3.row(stmt);
+          for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+          rows.push(row);
+        }
       }
       first = false;
     }
     return rows;
+  }
+
+  /** Steps through the statement's rows as sql.js reads them: integers as numbers, blobs copied. */
+  private readRows(raw: RawModule, db: number, stmt: number, rows: SqlRow[]): void {
+    let names: string[] | undefined;
+    for (;;) {
+      const rc = raw._sqlite3_step(stmt);
+      if (rc === SQLite.SQLITE_DONE) return;
+      if (rc !== SQLite.SQLITE_ROW) throw new SQLite.SQLiteError(raw.UTF8ToString(raw._sqlite3_errmsg(db)), rc);
+      names ??= this.sqlite3.column_names(stmt);
+      const row: SqlRow = {};
+      for (let i = 0; i < names.length; i++) {
+        switch (raw._sqlite3_column_type(stmt, i)) {
+          case SQLite.SQLITE_INTEGER:
+          case SQLite.SQLITE_FLOAT:
+            row[names[i]] = raw._sqlite3_column_double(stmt, i);
+            break;
+          case SQLite.SQLITE_TEXT: {
+            const at = raw._sqlite3_column_text(stmt, i);
+            row[names[i]] = utf8.decode(raw.HEAPU8.subarray(at, at + raw._sqlite3_column_bytes(stmt, i)));
+            break;
+          }
+          case SQLite.SQLITE_BLOB: {
+            const at = raw._sqlite3_column_blob(stmt, i);
+            row[names[i]] = raw.HEAPU8.slice(at, at + raw._sqlite3_column_bytes(stmt, i));
+            break;
+          }
+          default:
+            row[names[i]] = null;
+        }
+      }
+      rows.push(row);
+    }
   }
 }
