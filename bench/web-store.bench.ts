@@ -4,12 +4,23 @@
 // characters each): a one-chapter edit until it is stored (the statement plus the save the app
 // asks for after it), and the cold start: from navigation to the database open and its first
 // query answered, in a new page of the same profile. BENCH_SIZES=10,100 picks the sizes (MB).
+// Then the app itself with a library of about 100 MB on the file store: from navigation to the
+// bookshelf painted with its works (BENCH_APP=0 leaves it out).
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
 import { chromium } from 'playwright-core';
-import { chapterText, chromiumPath, median, root } from './support/app';
+import {
+  chapterText,
+  chromiumPath,
+  median,
+  phoneContext,
+  root,
+  seedAppDatabase,
+  startApp,
+  storedTime,
+} from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 5);
@@ -169,4 +180,64 @@ try {
   }
 } finally {
   await new Promise<void>((done) => server.httpServer.close(() => done()));
+}
+
+if (process.env.BENCH_APP !== '0') {
+  const app = await startApp('web-store-app');
+  try {
+    const context = await phoneContext(app.browser);
+    // the moment the shelf's data is shown and painted, from navigation start
+    await context.addInitScript(() => {
+      const w = window as unknown as { __shelf?: number };
+      new PerformanceObserver((list) => {
+        if (list.getEntries().some((entry) => entry.name === 'bookshelf-data')) {
+          requestAnimationFrame(() => setTimeout(() => (w.__shelf ??= performance.now()), 0));
+        }
+      }).observe({ entryTypes: ['mark'] });
+    });
+    const page = await context.newPage();
+    await page.goto(`${app.origin}/`);
+    await page.getByText('还没有创建任何作品').waitFor();
+    const WORKS = 5;
+    const chapters = 100 * CHAPTERS_PER_MB;
+    const bytes = await seedAppDatabase(page, (db) => {
+      const chapter = db.prepare(
+        'INSERT INTO chapter (id, bookId, volumeId, name, content, createTime, updateTime, wordNumber, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      );
+      for (let w = 0; w < WORKS; w++) {
+        db.run('INSERT INTO book (id, name, cover, createTime) VALUES (?, ?, ?, ?)', [
+          `w${w}`,
+          `作品${w + 1}`,
+          '1',
+          storedTime(w),
+        ]);
+        db.run('INSERT INTO volume (id, bookId, name, createTime, updateTime, sortIndex) VALUES (?, ?, ?, ?, ?, ?)', [
+          `w${w}-v`,
+          `w${w}`,
+          '第一卷',
+          storedTime(0),
+          storedTime(0),
+          0,
+        ]);
+      }
+      for (let c = 0; c < chapters; c++) {
+        const w = c % WORKS;
+        chapter.run([`c${c}`, `w${w}`, `w${w}-v`, `第${c + 1}章`, text, storedTime(c), storedTime(c), CHARS, c]);
+      }
+      chapter.free();
+    });
+    const shelf: number[] = [];
+    for (let run = 0; run < COLD_RUNS; run++) {
+      await page.goto(`${app.origin}/tabs/tab1`);
+      const at = await page.waitForFunction(() => (window as unknown as { __shelf?: number }).__shelf, undefined, {
+        timeout: 60_000,
+      });
+      shelf.push((await at.jsonValue()) as number);
+      await page.getByText('作品1').first().waitFor();
+    }
+    console.log(`the app, page by page, ${f(bytes / 1048576)} MB (${chapters} chapters in ${WORKS} works)`);
+    console.log(`  navigation to bookshelf painted ${range(shelf)}`);
+  } finally {
+    await app.close();
+  }
 }
