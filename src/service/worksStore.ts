@@ -50,8 +50,17 @@ export interface PhraseSortIndex {
 
 const CHAPTER_LIST_COLUMNS = 'id,bookId,volumeId,name,createTime,updateTime,wordNumber,sortIndex';
 // The catalog's chapter columns in the order of `CatalogRow`; the work's id is the one asked for.
-const CATALOG_COLUMNS = ['id', 'volumeId', 'name', 'createTime', 'updateTime', 'wordNumber', 'sortIndex'] as const;
-type CatalogRow = [string, string, string, string, string, number, number];
+const CATALOG_COLUMNS = 'rowid,id,volumeId,name,createTime,updateTime,wordNumber,sortIndex';
+type CatalogRow = [number, string, string, string, string, string, number, number];
+const SORT_INDEX = 7;
+
+/** Puts each run of rows of equal index in the order they were made in (rowid). */
+function orderEqualIndexRuns(rows: CatalogRow[]): void {
+  for (let start = 0, end = 1; start < rows.length; start = end++) {
+    while (end < rows.length && rows[end][SORT_INDEX] === rows[start][SORT_INDEX]) end++;
+    if (end - start > 1) rows.splice(start, end - start, ...rows.slice(start, end).sort((a, b) => a[0] - b[0]));
+  }
+}
 
 function statement(sql: string, ...values: SqlValue[]): SqlStatement {
   return { statement: sql, values };
@@ -220,22 +229,36 @@ export const WorksStore = {
   async getBookCatalog(bookId: string): Promise<CatalogEntry[]> {
     const [volumes, [list]] = await Promise.all([
       db().query<VolumeRecord>('SELECT * FROM volume WHERE bookId=? ORDER BY sortIndex ASC', [bookId]),
-      // Chapters of equal index keep the order they were made in (the list index alone would put
-      // them in the order of their random ids). All of them come as one JSON text: thousands of
-      // rows of small texts cost far more to hand over one value at a time than the query itself.
+      // All chapters come as one JSON text: thousands of rows of small texts cost far more to
+      // hand over one value at a time than the query itself. In the list index's own order, so
+      // the database sorts nothing; chapters of equal index are put in the order they were
+      // made in below (the index alone would put them in the order of their random ids).
       db().query<{ rows: string }>(
-        `SELECT json_group_array(json_array(${CATALOG_COLUMNS.join(',')})) AS rows FROM (SELECT ${CATALOG_COLUMNS.join(',')} FROM chapter WHERE bookId=? ORDER BY sortIndex ASC, rowid ASC)`,
+        `SELECT json_group_array(json_array(${CATALOG_COLUMNS})) AS rows FROM (SELECT ${CATALOG_COLUMNS} FROM chapter WHERE bookId=? ORDER BY volumeId, sortIndex)`,
         [bookId],
       ),
     ]);
-    const byVolume = new Map<string, ChapterSummary[]>();
+    const byVolume = new Map<string, CatalogRow[]>();
     for (const volume of volumes) byVolume.set(volume.id, []);
-    const rows = JSON.parse(list?.rows ?? '[]') as CatalogRow[];
-    for (const [id, volumeId, name, createTime, updateTime, wordNumber, sortIndex] of rows) {
-      // Chapters whose volume is gone have no entry and are left out.
-      byVolume.get(volumeId)?.push({ id, bookId, volumeId, name, createTime, updateTime, wordNumber, sortIndex });
-    }
-    return volumes.map((volume) => ({ volume, chapters: byVolume.get(volume.id) ?? [] }));
+    // Chapters whose volume is gone have no entry and are left out.
+    for (const row of JSON.parse(list?.rows ?? '[]') as CatalogRow[]) byVolume.get(row[2])?.push(row);
+    return volumes.map((volume) => {
+      const rows = byVolume.get(volume.id) ?? [];
+      orderEqualIndexRuns(rows);
+      const chapters = rows.map(
+        ([, id, volumeId, name, createTime, updateTime, wordNumber, sortIndex]): ChapterSummary => ({
+          id,
+          bookId,
+          volumeId,
+          name,
+          createTime,
+          updateTime,
+          wordNumber,
+          sortIndex,
+        }),
+      );
+      return { volume, chapters };
+    });
   },
 
   // Volumes

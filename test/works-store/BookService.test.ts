@@ -159,6 +159,30 @@ describe('chapters of equal index', () => {
     const document = await BookService.genBookBackupWithBook('b');
     expect(document.catalog[0].chapters.map((c) => c.id)).toEqual(ids);
   });
+
+  test('among chapters of other indices, in the catalog', async () => {
+    await BookService.addBook('书', '1', 'b');
+    await BookService.addVolume('b', '卷', 'v');
+    for (const [id, sortIndex] of [
+      ['x9', 2],
+      ['m4', 0],
+      ['a2', 2],
+      ['q7', 1],
+      ['b5', 0],
+      ['c3', 2],
+    ] as const) {
+      await BookService.addChapter('b', 'v', id, '正文', 2, id);
+      await conn.run('UPDATE chapter SET sortIndex=? WHERE id=?', [sortIndex, id]);
+    }
+    expect((await BookService.getBookCatalog('b'))[0].chapters.map((c) => c.id)).toEqual([
+      'm4',
+      'b5',
+      'q7',
+      'x9',
+      'a2',
+      'c3',
+    ]);
+  });
 });
 
 describe('volumes, chapters, outlines, phrases', () => {
