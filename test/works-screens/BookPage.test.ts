@@ -89,6 +89,33 @@ describe('work detail screen', () => {
     expect(pushed).toEqual([]);
   });
 
+  it('puts every volume of a long work in place in order; an opened one shows all its chapters in order', async () => {
+    const names = ['第一卷'];
+    for (let v = 2; v <= 40; v++) {
+      names.push(`第${v}卷`);
+      await BookService.addVolume('b', `第${v}卷`, `v${v}`);
+    }
+    await BookService.setVolumesSortIndex(
+      'b',
+      names.map((_, i) => ({ volumeId: `v${i + 1}`, sortIndex: i })),
+    );
+    for (const id of ['z', 'y', 'x']) await BookService.addChapter('b', 'v40', `章${id}`, '', 0, id);
+    await BookService.setChaptersSortIndex('b', 'v40', [
+      { chapterId: 'z', sortIndex: 3 },
+      { chapterId: 'y', sortIndex: 1 },
+      { chapterId: 'x', sortIndex: 2 },
+    ]);
+    const page = mountDetail();
+    await vi.waitFor(() => expect(volumeNames(page)).toHaveLength(40));
+    expect(volumeNames(page)).toEqual(names);
+    expect(page.text()).toContain('40 卷');
+
+    const group = page.find('.book-volumes > div');
+    group.element.dispatchEvent(new CustomEvent('ion-change', { detail: { value: ['v40'] } }));
+    await flushPromises();
+    expect(page.findAll('.chapter-name').map((name) => name.element.textContent)).toEqual(['章y', '章x', '章z']);
+  });
+
   it('follows writes to this work, not to other works or to quick phrases', async () => {
     const page = mountDetail();
     await flushPromises();
