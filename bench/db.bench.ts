@@ -4,11 +4,12 @@
 // one work. BENCH_CHAPTERS=10000 gives a database of about 100 MB. bench/web-store.bench.ts
 // compares the stores on the production build.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { createServer, type Plugin } from 'vite';
+import { removeProfile } from './support/app';
 
 const root = resolve(import.meta.dirname, '..');
 const CHAPTERS = Number(process.env.BENCH_CHAPTERS || 2000);
@@ -157,7 +158,7 @@ try {
       (window as unknown as { timeReopen(): Promise<{ reopenMs: number; rows: number }> }).timeReopen(),
     )) as { reopenMs: number; rows: number };
     await context.close();
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    removeProfile(profile);
 
     console.log(`--- ${label}`);
     console.log(`database size                         ${f(figures.databaseMB)} MB (${CHAPTERS} chapters)`);

@@ -6,7 +6,7 @@
 // query answered, in a new page of the same profile. BENCH_SIZES=10,100 picks the sizes (MB).
 // Then the app itself with a library of about 100 MB on the file store: from navigation to the
 // bookshelf painted with its works (BENCH_APP=0 leaves it out).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, preview } from 'vite';
@@ -16,6 +16,7 @@ import {
   chromiumPath,
   median,
   phoneContext,
+  removeProfile,
   root,
   seedAppDatabase,
   startApp,
@@ -24,7 +25,7 @@ import {
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const COLD_RUNS = Number(process.env.BENCH_COLD_RUNS || 5);
-const SIZES = (process.env.BENCH_SIZES || '10,100').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '10,100').split(',').map(Number).filter(Boolean);
 const CHARS = 3400;
 // a chapter row holds about 10.3 KB (3 bytes a character) with its list columns
 const CHAPTERS_PER_MB = 100;
@@ -175,7 +176,7 @@ try {
       console.log(`  a work's catalog (${chapters / 10} rows), first   ${range(catalogFirst)}`);
       console.log(`  the same catalog again          ${range(catalogAgain)}`);
       await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      removeProfile(profile);
     }
   }
 } finally {

@@ -53,6 +53,16 @@ export async function startApp(name: string): Promise<RunningApp> {
   };
 }
 
+/** Removes a profile folder; Chromium may still be writing its last files as it quits, and a
+ * folder left behind in the temporary directory is harmless. */
+export function removeProfile(folder: string): void {
+  try {
+    rmSync(folder, { recursive: true, force: true, maxRetries: 5 });
+  } catch {
+    // left for the system's clean-up
+  }
+}
+
 /** Profiles `phoneContext` made; `RunningApp.close` closes any still open. */
 const profiles = new Set<BrowserContext>();
 
@@ -76,8 +86,7 @@ export async function phoneContext(_browser: Browser): Promise<BrowserContext> {
   profiles.add(context);
   context.on('close', () => {
     profiles.delete(context);
-    // Chromium may still be writing its last files as it quits: leaving one behind is harmless
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
+    removeProfile(profile);
   });
   // tsx keeps function names with a helper that does not exist in the page.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });

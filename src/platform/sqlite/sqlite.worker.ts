@@ -75,12 +75,23 @@ async function openVfs(module: unknown): Promise<AccessHandlePoolVFS> {
   }
 }
 
+/**
+ * Whether this browser has synchronous access handles whose every method is synchronous (the
+ * first ones answered size and flush with promises, which the file store cannot wait for).
+ */
 async function filesUsable(): Promise<boolean> {
   if (typeof (self as { FileSystemSyncAccessHandle?: unknown }).FileSystemSyncAccessHandle === 'undefined') {
     return false;
   }
-  await navigator.storage.getDirectory();
-  return true;
+  const root = await navigator.storage.getDirectory();
+  const name = `.probe-${Math.random().toString(36).slice(2)}`;
+  const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    return typeof handle.getSize() === 'number';
+  } finally {
+    await handle.close();
+    await root.removeEntry(name).catch(() => undefined);
+  }
 }
 
 const loadSql = () => initSqlJs({ locateFile: () => wasmUrl });
