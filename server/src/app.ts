@@ -93,7 +93,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     storage,
     sms,
     rooms,
-    accounts: new Accounts(storage.db, sms, rooms, config, now),
+    accounts: new Accounts(storage.db, storage.hotRead, sms, rooms, config, now),
     backups: new Backups(storage.db, storage.dialect, backupPool, config, now),
     ai: options.ai !== undefined ? options.ai : providerFromConfig(config),
     now,
@@ -141,8 +141,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   });
 
   // PostgreSQL cannot store U+0000 and no text here has a use for it: refused in every field.
-  app.addHook('preValidation', async (request) => {
-    if (holdsNul(request.body) || holdsNul(request.query)) throw new AppError(400, '内容包含无效字符');
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(holdsNul(request.body) || holdsNul(request.query) ? new AppError(400, '内容包含无效字符') : undefined);
   });
 
   // Like every other failure: HTTP 200, so the client shows the message instead of a network error.

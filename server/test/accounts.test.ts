@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/services/secrets.js';
-import { backends, nextPhone, snapshot, startServer, type TestServer } from './helpers.js';
+import { backends, nextPhone, snapshot, startServer, type Reply, type TestServer } from './helpers.js';
 
 describe.each(backends)('accounts on %s', (backend) => {
   let s: TestServer;
@@ -76,6 +76,19 @@ describe.each(backends)('accounts on %s', (backend) => {
     s.advance(31 * 86_400_000);
     const expired = await s.call('GET', '/user/info', { token });
     expect(expired).toMatchObject({ code: 401, msg: '登录已过期，请重新登录', status: 200 });
+  });
+
+  it('checks a token against committed sessions only, also while a transaction is open', async () => {
+    const { token } = await s.register();
+    let read: Promise<Reply<unknown>> | undefined;
+    const signedOut = s.app.services.storage.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('sessions').execute();
+      read = s.call('GET', '/user/info', { token });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      throw new Error('rolled back');
+    });
+    await expect(signedOut).rejects.toThrow('rolled back');
+    expect((await read!).code).toBe(200);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrate, type Dialect } from './migrations.js';
@@ -15,6 +15,13 @@ export const SQLITE_FILE = 'yanzhou.sqlite3';
 export interface Storage {
   db: Kysely<DB>;
   dialect: Dialect;
+  /**
+   * A read that every signed-in request makes, past the query builder's per-query machinery.
+   * Rows come back as arrays of the selected values in select order. On SQLite it runs straight
+   * on the connection unless a transaction holds it (then it waits its turn like any query); on
+   * PostgreSQL each pooled connection prepares it once under `name`.
+   */
+  hotRead(name: string, query: CompiledQuery): unknown[][] | Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -22,6 +29,7 @@ export interface Storage {
 export async function openStorage(config: Config): Promise<Storage> {
   let db: Kysely<DB>;
   let dialect: Dialect;
+  let hotRead: Storage['hotRead'];
   if (config.databaseUrl) {
     dialect = 'postgres';
     const schema = config.databaseSchema;
@@ -41,6 +49,8 @@ export async function openStorage(config: Config): Promise<Storage> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    hotRead = async (name, query) =>
+      (await pool.query({ name, text: query.sql, values: query.parameters as unknown[], rowMode: 'array' })).rows;
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
@@ -53,7 +63,21 @@ export async function openStorage(config: Config): Promise<Storage> {
     // Backup workers write the large records over their own connections and checkpoint the log
     // after them; this connection does so only when the log has grown large without them.
     file.pragma('wal_autocheckpoint = 10000');
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    const kysely = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) });
+    db = kysely;
+    // Statements of their own: these return arrays, the query builder's return objects.
+    const hot = new Map<string, Database.Statement<unknown[], unknown[]>>();
+    const hotStatement = (sqlText: string) => {
+      let stmt = hot.get(sqlText);
+      if (!stmt) hot.set(sqlText, (stmt = file.prepare<unknown[], unknown[]>(sqlText).raw(true)));
+      return stmt;
+    };
+    // A transaction in flight owns the one connection until it ends: reading beside it would
+    // see what it has not committed, so such a read waits for it like any query.
+    hotRead = (_name, query) => {
+      if (!file.inTransaction) return hotStatement(query.sql).all(...(query.parameters as unknown[]));
+      return kysely.connection().execute(async () => hotStatement(query.sql).all(...(query.parameters as unknown[])));
+    };
   }
 
   try {
@@ -62,7 +86,7 @@ export async function openStorage(config: Config): Promise<Storage> {
     await db.destroy();
     throw err;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, hotRead, close: () => db.destroy() };
 }
 
 /**

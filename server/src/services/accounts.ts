@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { CompiledQuery, Kysely } from 'kysely';
 import type { UserRecord } from '../../../contract/api.js';
 import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
+import type { DB, Storage } from '../db/index.js';
 import { AppError, badRequest } from '../errors.js';
 import { hasControlChar } from './text.js';
 import { hashSecret, newToken, sha256, verifySecret } from './secrets.js';
@@ -60,6 +60,18 @@ type UserRow = {
   room_id: number | null;
 };
 
+/** A session lookup's row: the user columns in the order of `userColumns`, then the expiry. */
+type SessionRow = [
+  id: number,
+  name: string,
+  phone: string | null,
+  avatar: string,
+  create_time: string,
+  last_login_time: string,
+  room_id: number | null,
+  expires_at: string,
+];
+
 function toRecord(row: UserRow): UserRecord {
   return {
     id: row.id,
@@ -75,6 +87,7 @@ function toRecord(row: UserRow): UserRecord {
 export class Accounts {
   constructor(
     private readonly db: Kysely<DB>,
+    private readonly hotRead: Storage['hotRead'],
     private readonly sms: SmsCodes,
     private readonly rooms: Rooms,
     private readonly config: Config,
@@ -97,13 +110,21 @@ export class Accounts {
       .select([...userColumns, 'sessions.expires_at'])
       .where('sessions.token_hash', '=', '')
       .compile();
-    const { rows } = await this.db.executeQuery<UserRow & { expires_at: string }>({
-      ...this.sessionSql,
-      parameters: [tokenHash],
-    });
-    const row = rows[0];
-    if (!row || row.expires_at <= this.now().toISOString()) throw new AppError(401, '登录已过期，请重新登录');
-    return { auth: { id: row.id, tokenHash }, user: toRecord(row) };
+    const rows = await this.hotRead('session-user', { ...this.sessionSql, parameters: [tokenHash] });
+    const row = rows[0] as SessionRow | undefined;
+    if (!row || row[7] <= this.now().toISOString()) throw new AppError(401, '登录已过期，请重新登录');
+    return {
+      auth: { id: row[0], tokenHash },
+      user: toRecord({
+        id: row[0],
+        name: row[1],
+        phone: row[2],
+        avatar: row[3],
+        create_time: row[4],
+        last_login_time: row[5],
+        room_id: row[6],
+      }),
+    };
   }
 
   async getUser(id: number): Promise<UserRecord> {
