@@ -153,6 +153,34 @@ describe.each(backends)('cloud backup limits on %s', (backend) => {
     expect(doc.catalog[0].chapters.map((c) => c.id)).toEqual(Array.from({ length: 12 }, (_, i) => `c${i}`));
   });
 
+  it('merges parallel uploads of one work on two instances without losing any of them', async () => {
+    s = await startServer(backend);
+    const { dataDir, databaseSchema } = s.app.services.config;
+    const other = await startServer(backend, { config: { dataDir, databaseSchema } });
+    try {
+      const { token } = await s.register();
+      // Large enough that both merges run at once and the later write finds the record changed.
+      const filler = Array.from({ length: 20_000 }, (_, k) => chapter(`f${k}`, 'v1', '正文', T1, 100 + k));
+      const replies = await Promise.all(
+        Array.from({ length: 4 }, (_, i) =>
+          (i % 2 ? other : s!).call('POST', '/backup/upload', {
+            token,
+            body: {
+              data: JSON.stringify(
+                work([{ volume: volume('v1'), chapters: [chapter(`c${i}`, 'v1', `正文${i}`, T1, i), ...filler] }]),
+              ),
+            },
+          }),
+        ),
+      );
+      expect(new Set(replies.map((r) => `${r.code}:${r.data.id}`)).size).toBe(1);
+      const doc = await download(token, replies[0].data.id);
+      expect(doc.catalog[0].chapters.slice(0, 4).map((c) => c.id)).toEqual(['c0', 'c1', 'c2', 'c3']);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('merges a second upload of 100,000 chapters while other requests go on', async () => {
     s = await startServer(backend);
     const { token } = await s.register();

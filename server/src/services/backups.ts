@@ -23,8 +23,10 @@ export { mergeBackup, parseBackup } from './backupDocument.js';
 
 const asBuffer = (data: Uint8Array) => Buffer.from(data.buffer, data.byteOffset, data.byteLength);
 
+const handBack = (body: Uint8Array | string) => (typeof body === 'string' ? body : asBuffer(body));
+
 /** Transfers a buffer that owns its memory instead of copying it. */
-const transferable = (data: StoredData | null): TransferListItem[] =>
+const transferable = (data: StoredData | Buffer | null): TransferListItem[] =>
   data instanceof Uint8Array && data.byteOffset === 0 && data.byteLength === data.buffer.byteLength
     ? [data.buffer as ArrayBuffer]
     : [];
@@ -115,8 +117,11 @@ export class Backups {
           quotas: this.quotas,
           sqlite: this.sqliteTarget(),
         } as const;
-        const result = await this.pool.run(task, [port2]);
+        // On SQLite the body moves to the worker instead of being copied; should the write find
+        // the record changed, the worker hands the body back for the next try.
+        const result = await this.pool.run(task, [port2, ...(sqlite ? transferable(body) : [])]);
         if ('aborted' in result) throw readError;
+        if ('written' in result && result.body !== undefined) body = handBack(result.body);
         const id =
           'written' in result
             ? result.id

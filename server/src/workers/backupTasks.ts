@@ -46,8 +46,8 @@ export type TaskFailure = { error: { code: number; msg: string } };
 export type UploadResult =
   /** Merged, for the main thread to write. */
   | { data: Uint8Array; book: string; size: number; bookId: string }
-  /** Written here; `id` undefined when the record changed meanwhile. */
-  | { written: true; id: number | undefined }
+  /** Written here; `id` undefined when the record changed meanwhile, with the body for another try. */
+  | { written: true; id: number | undefined; body?: Uint8Array | string }
   | TaskFailure
   | { aborted: true };
 export type ViewResult = { json: Uint8Array } | TaskFailure;
@@ -89,10 +89,8 @@ async function upload(task: Extract<BackupTask, { kind: 'upload' }>): Promise<Up
     const book = JSON.stringify(merged.book);
     if (!task.sqlite) return { data, book, size: data.byteLength, bookId: doc.book.id };
     const w = { userId: task.userId, bookId: doc.book.id, data, book, size: data.byteLength, now: reply.now };
-    return {
-      written: true,
-      id: await writeMerged(sqliteConnection(task.sqlite), 'sqlite', task.quotas, w, base),
-    };
+    const id = await writeMerged(sqliteConnection(task.sqlite), 'sqlite', task.quotas, w, base);
+    return id === undefined ? { written: true, id, body: task.body } : { written: true, id };
   } catch (err) {
     return failure(err);
   } finally {
