@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrate, type Dialect } from './migrations.js';
@@ -21,7 +21,7 @@ export interface Storage {
    * on the connection unless a transaction holds it (then it waits its turn like any query); on
    * PostgreSQL each pooled connection prepares it once under `name`.
    */
-  hotRead(name: string, query: CompiledQuery): unknown[][] | Promise<unknown[][]>;
+  hotRead(name: string, sqlText: string, parameters: readonly unknown[]): unknown[][] | Promise<unknown[][]>;
   close(): Promise<void>;
 }
 
@@ -49,8 +49,8 @@ export async function openStorage(config: Config): Promise<Storage> {
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    hotRead = async (name, query) =>
-      (await pool.query({ name, text: query.sql, values: query.parameters as unknown[], rowMode: 'array' })).rows;
+    hotRead = async (name, text, values) =>
+      (await pool.query({ name, text, values: values as unknown[], rowMode: 'array' })).rows;
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
@@ -74,9 +74,9 @@ export async function openStorage(config: Config): Promise<Storage> {
     };
     // A transaction in flight owns the one connection until it ends: reading beside it would
     // see what it has not committed, so such a read waits for it like any query.
-    hotRead = (_name, query) => {
-      if (!file.inTransaction) return hotStatement(query.sql).all(...(query.parameters as unknown[]));
-      return kysely.connection().execute(async () => hotStatement(query.sql).all(...(query.parameters as unknown[])));
+    hotRead = (_name, sqlText, parameters) => {
+      if (!file.inTransaction) return hotStatement(sqlText).all(...parameters);
+      return kysely.connection().execute(async () => hotStatement(sqlText).all(...parameters));
     };
   }
 

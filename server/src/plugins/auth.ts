@@ -1,4 +1,5 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import type { Authenticated } from '../services/accounts.js';
 
 export function tokenOf(request: FastifyRequest): string | undefined {
   const raw = request.headers.authorization;
@@ -8,9 +9,23 @@ export function tokenOf(request: FastifyRequest): string | undefined {
   return bare && bare.length <= 256 ? bare : undefined;
 }
 
-/** onRequest hook for routes that need a signed-in user; replies 401 in the envelope otherwise. */
-export async function requireUser(this: unknown, request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const { auth, user } = await request.server.services.accounts.authenticate(tokenOf(request));
-  request.auth = auth;
-  request.user = user;
+function signIn(request: FastifyRequest, signedIn: Authenticated, done: HookHandlerDoneFunction) {
+  request.auth = signedIn.auth;
+  request.user = signedIn.user;
+  done();
+}
+
+/**
+ * onRequest hook for routes that need a signed-in user; replies 401 in the envelope otherwise.
+ * A callback hook: on SQLite the check is over before it returns, with no promise to wait for.
+ */
+export function requireUser(request: FastifyRequest, _reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  let result: Authenticated | Promise<Authenticated>;
+  try {
+    result = request.server.services.accounts.authenticate(tokenOf(request));
+  } catch (err) {
+    return done(err as Error);
+  }
+  if (result instanceof Promise) result.then((signedIn) => signIn(request, signedIn, done), done);
+  else signIn(request, result, done);
 }

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto';
-import type { CompiledQuery, Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserRecord } from '../../../contract/api.js';
 import type { Config } from '../config.js';
 import type { DB, Storage } from '../db/index.js';
@@ -38,6 +38,11 @@ export function loginDelayMs(tries: number): number {
 export interface AuthUser {
   id: number;
   tokenHash: string;
+}
+
+export interface Authenticated {
+  auth: AuthUser;
+  user: UserRecord;
 }
 
 const userColumns = [
@@ -94,12 +99,15 @@ export class Accounts {
     private readonly now: () => Date,
   ) {}
 
-  private sessionSql?: CompiledQuery;
+  private sessionSql?: string;
   /** Checked for unknown numbers, so they cost the same hash as registered ones. */
   private dummyHash?: Promise<string>;
 
-  /** The user behind a token, or an AppError 401 for a missing, unknown or expired one. */
-  async authenticate(token: string | undefined): Promise<{ auth: AuthUser; user: UserRecord }> {
+  /**
+   * The user behind a token, or an AppError 401 for a missing, unknown or expired one. Answered
+   * at once where the store reads at once (SQLite), so signed-in requests wait for no promise.
+   */
+  authenticate(token: string | undefined): Authenticated | Promise<Authenticated> {
     if (!token) throw new AppError(401, '请先登录');
     const tokenHash = sha256(token);
     // Every signed-in request runs this: the statement is built once and only its value changes.
@@ -109,9 +117,14 @@ export class Accounts {
       .leftJoin('room_members', 'room_members.user_id', 'users.id')
       .select([...userColumns, 'sessions.expires_at'])
       .where('sessions.token_hash', '=', '')
-      .compile();
-    const rows = await this.hotRead('session-user', { ...this.sessionSql, parameters: [tokenHash] });
-    const row = rows[0] as SessionRow | undefined;
+      .compile().sql;
+    const rows = this.hotRead('session-user', this.sessionSql, [tokenHash]);
+    return rows instanceof Promise
+      ? rows.then((r) => this.signedIn(r[0] as SessionRow | undefined, tokenHash))
+      : this.signedIn(rows[0] as SessionRow | undefined, tokenHash);
+  }
+
+  private signedIn(row: SessionRow | undefined, tokenHash: string): Authenticated {
     if (!row || row[7] <= this.now().toISOString()) throw new AppError(401, '登录已过期，请重新登录');
     return {
       auth: { id: row[0], tokenHash },
