@@ -12,16 +12,19 @@ export type { DB } from './schema.js';
 /** The SQLite file under DATA_DIR. */
 export const SQLITE_FILE = 'yanzhou.sqlite3';
 
+/** A row as the values of its columns, or undefined for none. */
+export type HotRow = unknown[] | undefined;
+
 export interface Storage {
   db: Kysely<DB>;
   dialect: Dialect;
   /**
-   * A read that every signed-in request makes, past the query builder's per-query machinery.
-   * Rows come back as arrays of the selected values in select order. On SQLite it runs straight
-   * on the connection unless a transaction holds it (then it waits its turn like any query); on
-   * PostgreSQL each pooled connection prepares it once under `name`.
+   * The first row of a read that every signed-in request makes, past the query builder's
+   * per-query machinery, as an array of the selected values in select order. On SQLite it runs
+   * straight on the connection unless a transaction holds it (then it waits its turn like any
+   * query); on PostgreSQL each pooled connection prepares it once under `name`.
    */
-  hotRead(name: string, sqlText: string, parameters: readonly unknown[]): unknown[][] | Promise<unknown[][]>;
+  hotRead(name: string, sqlText: string, parameters: readonly unknown[]): HotRow | Promise<HotRow>;
   close(): Promise<void>;
 }
 
@@ -50,7 +53,7 @@ export async function openStorage(config: Config): Promise<Storage> {
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     hotRead = async (name, text, values) =>
-      (await pool.query({ name, text, values: values as unknown[], rowMode: 'array' })).rows;
+      (await pool.query({ name, text, values: values as unknown[], rowMode: 'array' })).rows[0];
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });
@@ -75,8 +78,8 @@ export async function openStorage(config: Config): Promise<Storage> {
     // A transaction in flight owns the one connection until it ends: reading beside it would
     // see what it has not committed, so such a read waits for it like any query.
     hotRead = (_name, sqlText, parameters) => {
-      if (!file.inTransaction) return hotStatement(sqlText).all(...parameters);
-      return kysely.connection().execute(async () => hotStatement(sqlText).all(...parameters));
+      if (!file.inTransaction) return hotStatement(sqlText).get(...parameters);
+      return kysely.connection().execute(async () => hotStatement(sqlText).get(...parameters));
     };
   }
 

@@ -118,10 +118,10 @@ export class Accounts {
       .select([...userColumns, 'sessions.expires_at'])
       .where('sessions.token_hash', '=', '')
       .compile().sql;
-    const rows = this.hotRead('session-user', this.sessionSql, [tokenHash]);
-    return rows instanceof Promise
-      ? rows.then((r) => this.signedIn(r[0] as SessionRow | undefined, tokenHash))
-      : this.signedIn(rows[0] as SessionRow | undefined, tokenHash);
+    const row = this.hotRead('session-user', this.sessionSql, [tokenHash]);
+    return row instanceof Promise
+      ? row.then((r) => this.signedIn(r as SessionRow | undefined, tokenHash))
+      : this.signedIn(row as SessionRow | undefined, tokenHash);
   }
 
   private signedIn(row: SessionRow | undefined, tokenHash: string): Authenticated {
