@@ -1,7 +1,8 @@
 // Server throughput on loopback, all in one run:
-// - a bare Fastify JSON route against the authenticated user read, the word-count report and a
-//   week ranking of a room with 1,000 members and 31 days of reports;
-// - "/user/info" alone and while ten 1 MB uploads run at once;
+// - a bare Fastify JSON route against the authenticated user read (taking turns, several rounds,
+//   since the machine is shared: the median and range of the ratio are reported), the word-count
+//   report and a week ranking of a room with 1,000 members and 31 days of reports;
+// - "/user/info" alone and while ten 1 MB uploads run at once, also taking turns;
 // - upload throughput at 10 and 100 connections (accepted and refused as busy, p99 of accepted)
 //   with SQLite synchronous = FULL, and at 10 connections with NORMAL for its cost;
 // - the second upload of a 100,000-chapter work and the latency of "/user/info" meanwhile.
@@ -27,6 +28,8 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
+/** Turns of the compared runs (bare route and read, read alone and during uploads). */
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const CONNECTIONS = 10;
 const MEMBERS = 1000;
 const DAYS = 31;
@@ -41,6 +44,16 @@ async function load(name: string, url: string, opts: Record<string, unknown> = {
 
 const quantile = (sorted: number[], q: number) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : NaN;
+const median = (values: number[]) =>
+  quantile(
+    [...values].sort((a, b) => a - b),
+    0.5,
+  );
+/** "median % (min–max %)" of ratios. */
+const ratioText = (ratios: number[]) => {
+  const pc = (v: number) => (v * 100).toFixed(0);
+  return `${pc(median(ratios))} % (${pc(Math.min(...ratios))}–${pc(Math.max(...ratios))} % over ${ratios.length} rounds)`;
+};
 
 /**
  * `connections` loops posting uploads for `seconds`; replies are told apart by their envelope
@@ -308,8 +321,16 @@ async function main() {
   if (check.code !== 200 || check.data.rank.length !== MEMBERS) throw new Error('ranking does not cover every member');
 
   console.log(`\nautocannon, ${CONNECTIONS} connections, ${DURATION} s each`);
-  const bareRun = await load('bare JSON route', `${bareUrl}/ping`);
-  const info = await load('GET /user/info', `${base}/user/info`, { headers: { authorization: reader } });
+  const readRatios: number[] = [];
+  const bareP99: number[] = [];
+  const infoP99: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const bareRun = await load('bare JSON route', `${bareUrl}/ping`);
+    const info = await load('GET /user/info', `${base}/user/info`, { headers: { authorization: reader } });
+    readRatios.push(info.requests.average / bareRun.requests.average);
+    bareP99.push(bareRun.latency.p99);
+    infoP99.push(info.latency.p99);
+  }
   await load('POST /party/report', `${base}/party/report`, {
     method: 'POST',
     headers: { authorization: token, 'content-type': 'application/json', sleep: '1' },
@@ -329,14 +350,25 @@ async function main() {
   // Warm up: every work stored once and the worker threads started.
   await uploadsElsewhere(base, token, 10, 2);
 
-  console.log(`\n/user/info while ten ${mb} MB uploads run at once (${DURATION} s)`);
-  const background = uploadsElsewhere(base, token, 10, DURATION);
-  await background.started;
-  const during = await load('GET /user/info during uploads', `${base}/user/info`, {
-    headers: { authorization: reader },
-  });
-  const duringUploads = await background;
-  console.log(`  uploads meanwhile: ${duringUploads.rate.toFixed(1)} /s, p99 ${duringUploads.p99.toFixed(0)} ms`);
+  console.log(`\n/user/info alone and while ten ${mb} MB uploads run at once (${DURATION} s each)`);
+  const duringRatios: number[] = [];
+  const aloneP99: number[] = [];
+  const duringP99: number[] = [];
+  const duringRates: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const alone = await load('GET /user/info alone', `${base}/user/info`, { headers: { authorization: reader } });
+    const background = uploadsElsewhere(base, token, 10, DURATION);
+    await background.started;
+    const during = await load('GET /user/info during uploads', `${base}/user/info`, {
+      headers: { authorization: reader },
+    });
+    const duringUploads = await background;
+    console.log(`  uploads meanwhile: ${duringUploads.rate.toFixed(1)} /s, p99 ${duringUploads.p99.toFixed(0)} ms`);
+    duringRatios.push(during.requests.average / alone.requests.average);
+    aloneP99.push(alone.latency.p99);
+    duringP99.push(during.latency.p99);
+    duringRates.push(during.requests.average);
+  }
 
   console.log(`\nuploads of ${mb} MB, ${DURATION} s each`);
   const line = (name: string, r: UploadFigures) =>
@@ -402,10 +434,10 @@ async function main() {
 
   console.log('\nfigures');
   console.log(
-    `authenticated read / bare route: ${((info.requests.average / bareRun.requests.average) * 100).toFixed(0)} % (target >= 50 %)`,
+    `authenticated read / bare route: ${ratioText(readRatios)} (target >= 50 %), p99 ${median(infoP99)} ms vs ${median(bareP99)} ms`,
   );
   console.log(
-    `/user/info during ten ${mb} MB uploads / alone: ${during.requests.average.toFixed(0)} / ${info.requests.average.toFixed(0)} req/s = ${((during.requests.average / info.requests.average) * 100).toFixed(0)} % (target >= 50 %), p99 ${during.latency.p99} ms vs ${info.latency.p99} ms`,
+    `/user/info during ten ${mb} MB uploads / alone: ${ratioText(duringRatios)} (target >= 50 %), ${median(duringRates).toFixed(0)} req/s during, p99 ${median(duringP99)} ms vs ${median(aloneP99)} ms`,
   );
   console.log(
     `uploads: ${up10.rate.toFixed(1)}/s p99 ${up10.p99.toFixed(0)} ms at 10 connections, ${up100.rate.toFixed(1)}/s p99 ${up100.p99.toFixed(0)} ms at 100 (${up100.busy} refused as busy)`,
