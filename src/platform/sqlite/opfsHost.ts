@@ -78,9 +78,9 @@ export class OpfsHost implements WorkerHost {
   private storage(): Promise<OpfsEngine> {
     this.engine ??= (async () => {
       const { module, sqlite3 } = await this.loadEngine();
+      // the pool starts with six files: the database, its journal, a restore beside them and
+      // its journal, and two spare
       const vfs = await this.openVfs(module);
-      // the database, its journal, a restore beside them and its journal, and spare
-      if (vfs.getCapacity() < 8) await vfs.addCapacity(8 - vfs.getCapacity());
       sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
       return { sqlite3, module, vfs };
     })().catch((error: unknown) => {

@@ -1,15 +1,15 @@
 // The worker that owns the web build's databases, off the UI thread: wa-sqlite over the
 // origin-private file system where the browser has synchronous access handles in workers,
 // otherwise sql.js with whole copies in IndexedDB.
-import waSqliteFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
+//
+// The engines are imported when first needed, so the worker's own script stays small: it is
+// fetched with the page's first screen, the engines only in the worker.
+import type { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import waSqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
-import { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
-import initSqlJs from 'sql.js';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { WebDocuments } from '../files/webDocuments';
 import { IndexedDbDatabaseStore } from './databaseStore';
 import { DATABASE_BUSY } from './definitions';
-import { OpfsHost } from './opfsHost';
 import { StoreChoice } from './storeChoice';
 import { createDispatcher, SqliteHost } from './workerHost';
 import type { RequestMessage, ResponseMessage } from './workerProtocol';
@@ -65,6 +65,7 @@ async function request(database: string): Promise<void> {
  * still be closing its handles for a moment after it let go of the claim.
  */
 async function openVfs(module: unknown): Promise<AccessHandlePoolVFS> {
+  const { AccessHandlePoolVFS } = await import('@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js');
   for (let attempt = 0; ; attempt++) {
     try {
       return await AccessHandlePoolVFS.create(FILES_DIRECTORY, module);
@@ -94,23 +95,29 @@ async function filesUsable(): Promise<boolean> {
   }
 }
 
-const loadSql = () => initSqlJs({ locateFile: () => wasmUrl });
+const loadSql = async () => (await import('sql.js')).default({ locateFile: () => wasmUrl });
 const store = new IndexedDbDatabaseStore();
 const documents = new WebDocuments();
 
 const host = new StoreChoice({
-  pages: async () =>
-    (await filesUsable())
-      ? new OpfsHost(
-          () => waSqliteFactory({ locateFile: () => waSqliteWasmUrl }),
-          openVfs,
-          loadSql,
-          store,
-          store,
-          claim,
-          documents,
-        )
-      : undefined,
+  pages: async () => {
+    // fetched side by side with the check, not one after another
+    const glue = import('@journeyapps/wa-sqlite/dist/wa-sqlite.mjs');
+    const hostModule = import('./opfsHost');
+    glue.catch(() => undefined);
+    hostModule.catch(() => undefined);
+    if (!(await filesUsable())) return undefined;
+    const { OpfsHost } = await hostModule;
+    return new OpfsHost(
+      async () => (await glue).default({ locateFile: () => waSqliteWasmUrl }),
+      openVfs,
+      loadSql,
+      store,
+      store,
+      claim,
+      documents,
+    );
+  },
   whole: () => new SqliteHost(loadSql, store, claim, documents),
   records: store,
   warn: (message, error) => console.error(message, error),
