@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BookBackup } from '../../contract/bookBackup.js';
 import { backends, snapshot, startServer, type TestServer } from './helpers.js';
@@ -226,6 +227,28 @@ describe.each(backends)('cloud backup on %s', (backend) => {
     const r = await upload(data);
     expect([r.code, r.msg, r.status]).toEqual([400, msg, 200]);
     expect(await snapshot(s.app)).toEqual(before);
+  });
+
+  it('reads a body sent in pieces without a length, up to the limit', async () => {
+    const inPieces = async (doc: unknown) => {
+      const text = JSON.stringify({ data: JSON.stringify(doc) });
+      const pieces = Array.from({ length: Math.ceil(text.length / 50_000) }, (_, i) =>
+        Buffer.from(text.slice(i * 50_000, (i + 1) * 50_000)),
+      );
+      const res = await s.app.inject({
+        method: 'POST',
+        url: '/backup/upload',
+        headers: { authorization: token, 'content-type': 'application/json' },
+        payload: Readable.from(pieces),
+      });
+      return res.json() as { code: number; msg: string };
+    };
+    expect((await inPieces(wholeWork())).code).toBe(200);
+    const big = {
+      ...wholeWork(),
+      catalog: [{ volume: volume('v1'), chapters: [chapter('c1', 'v1', '字'.repeat(1024 * 1024))] }],
+    };
+    expect(await inPieces(big)).toMatchObject({ code: 413, msg: '备份数据过大，不能超过2MB' });
   });
 
   it('answers an oversized body with an envelope and stores nothing', async () => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { routePath as path, routeSchema as schema } from '../../../contract/routes.js';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 import { badRequest, envelope, failure } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import type { BackupView } from '../services/backupDocument.js';
@@ -24,6 +24,54 @@ const recordReply = (reply: FastifyReply, id: number, createTime: string, data: 
 const plainReply = (reply: FastifyReply, data: Buffer) =>
   sendJson(reply, ['{"code":200,"msg":"success","data":', data, '}']);
 
+/**
+ * Reads a body into one buffer of its announced length. Collecting the pieces and joining them
+ * at the end, as the framework does, keeps every piece alive until then, and on the event loop
+ * that costs more in collecting garbage than the copying itself. Without a length the pieces
+ * are joined after all. Errors are the framework's own, so replies stay the same.
+ */
+function readBytes(
+  req: FastifyRequest,
+  payload: NodeJS.ReadableStream,
+  limit: number,
+  done: (err: Error | null, body?: Buffer) => void,
+) {
+  const announced = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length']);
+  if (announced > limit) return done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
+  const sized = Number.isSafeInteger(announced) && announced >= 0;
+  const whole = sized ? Buffer.allocUnsafeSlow(announced) : undefined;
+  const pieces: Buffer[] = [];
+  let received = 0;
+  const finish = (err: Error | null, body?: Buffer) => {
+    payload.removeListener('data', onData);
+    payload.removeListener('end', onEnd);
+    payload.removeListener('error', onError);
+    done(err, body);
+  };
+  const onData = (chunk: Buffer) => {
+    if (received + chunk.length > (sized ? announced : limit)) {
+      return finish(
+        sized ? new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH() : new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(),
+      );
+    }
+    if (whole) chunk.copy(whole, received);
+    else pieces.push(chunk);
+    received += chunk.length;
+  };
+  const onEnd = () => {
+    if (sized && received !== announced) return finish(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH());
+    finish(null, whole ?? Buffer.concat(pieces, received));
+  };
+  const onError = (err: Error & { statusCode?: number }) => {
+    if (!(typeof err.statusCode === 'number' && err.statusCode >= 400)) err.statusCode = 400;
+    finish(err);
+  };
+  payload.on('data', onData);
+  payload.on('end', onEnd);
+  payload.on('error', onError);
+  payload.resume();
+}
+
 const holdsSlot = Symbol('upload slot');
 type SlotRequest = FastifyRequest & { [holdsSlot]?: boolean };
 
@@ -34,7 +82,9 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Uploads get their body as bytes: the worker pool parses it, not the event loop.
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('application/json');
-    uploads.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+    uploads.addContentTypeParser('application/json', (req, payload, done) =>
+      readBytes(req, payload, config.backupMaxBytes, done),
+    );
     const release = async (req: FastifyRequest) => {
       const r = req as SlotRequest;
       if (r[holdsSlot]) {
