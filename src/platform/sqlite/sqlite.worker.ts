@@ -62,18 +62,27 @@ async function request(database: string): Promise<void> {
 
 /**
  * The file store's access handles. The claim is held by then, but the page before a reload may
- * still be closing its handles for a moment after it let go of the claim.
+ * still be closing its handles for a moment after it let go of the claim: every file is tried
+ * (and let go at once) until all are free, so the pool never holds some of them while it waits
+ * for the rest.
  */
 async function openVfs(module: unknown): Promise<AccessHandlePoolVFS> {
-  const { AccessHandlePoolVFS } = await import('@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js');
+  const root = await navigator.storage.getDirectory();
+  const folder = await root.getDirectoryHandle(FILES_DIRECTORY, { create: true });
   for (let attempt = 0; ; attempt++) {
     try {
-      return await AccessHandlePoolVFS.create(FILES_DIRECTORY, module);
+      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+        if (handle.kind === 'file') (await (handle as FileSystemFileHandle).createSyncAccessHandle()).close();
+      }
+      break;
     } catch (error) {
-      if (attempt >= 10 || !(error instanceof DOMException && error.name === 'NoModificationAllowedError')) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
+      if (!held || attempt >= CLAIM_WAIT_MS / 100) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
+  const { AccessHandlePoolVFS } = await import('@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js');
+  return AccessHandlePoolVFS.create(FILES_DIRECTORY, module);
 }
 
 /**
