@@ -228,16 +228,20 @@ if (process.env.BENCH_APP !== '0') {
       chapter.free();
     });
     const shelf: number[] = [];
-    for (let run = 0; run < COLD_RUNS; run++) {
+    let first = NaN;
+    for (let run = 0; run <= COLD_RUNS; run++) {
       await page.goto(`${app.origin}/tabs/tab1`);
       const at = await page.waitForFunction(() => (window as unknown as { __shelf?: number }).__shelf, undefined, {
         timeout: 60_000,
       });
-      shelf.push((await at.jsonValue()) as number);
+      // the first start after the library was put in place is told apart
+      if (run === 0) first = (await at.jsonValue()) as number;
+      else shelf.push((await at.jsonValue()) as number);
       await page.getByText('作品1').first().waitFor();
     }
     console.log(`the app, page by page, ${f(bytes / 1048576)} MB (${chapters} chapters in ${WORKS} works)`);
     console.log(`  navigation to bookshelf painted ${range(shelf)}`);
+    console.log(`  the first start after it was put in place: ${f(first)} ms`);
   } finally {
     await app.close();
   }

@@ -127,14 +127,19 @@ export async function sqlJs() {
   return initSqlJs({ locateFile: (file: string) => require.resolve(`sql.js/dist/${file}`) });
 }
 
-/** In the page: the record naming the app database's file in its file store, once made. */
+/**
+ * In the page: the record naming the app database's file in its file store, once made, and no
+ * whole copy left (the move drops it in the transaction that makes the record).
+ */
 const FILE_RECORD = `new Promise((ok, fail) => {
   const open = indexedDB.open('yanzhou-sqlite', 1);
   open.onupgradeneeded = () => open.result.createObjectStore('files');
   open.onsuccess = () => {
-    const req = open.result.transaction('files').objectStore('files').get(['file', '1123']);
-    req.onsuccess = () => { open.result.close(); ok(req.result); };
-    req.onerror = () => fail(req.error);
+    const store = open.result.transaction('files').objectStore('files');
+    const file = store.get(['file', '1123']);
+    const copies = store.count(IDBKeyRange.bound(['data', '1123'], ['data', '1123', []]));
+    copies.onsuccess = () => { open.result.close(); ok(copies.result === 0 && file.result); };
+    copies.onerror = () => fail(copies.error);
   };
   open.onerror = () => fail(open.error);
 })`;
