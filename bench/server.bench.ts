@@ -6,6 +6,8 @@
 // - upload throughput at 10 and 100 connections (accepted and refused as busy, p99 of accepted)
 //   with SQLite synchronous = FULL, and at 10 connections with NORMAL for its cost;
 // - the second upload of a 100,000-chapter work and the latency of "/user/info" meanwhile.
+// With BENCH_DATABASE_URL (postgres://…, on loopback) the app runs on PostgreSQL in a schema of
+// its own, dropped afterwards; the SQLite sync comparison is left out then.
 // Every loop is bounded in time or count, and everything runs on 127.0.0.1.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,7 +15,9 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { randomBytes } from 'node:crypto';
 import Fastify from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../server/src/app.js';
 import type { Config } from '../server/src/config.js';
 import { fromDayNumber, dayNumber, todayIn } from '../server/src/services/dates.js';
@@ -28,6 +32,7 @@ type Autocannon = (opts: Record<string, unknown>) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const DURATION = Number(process.env.BENCH_SECONDS || 5);
+const DATABASE_URL = process.env.BENCH_DATABASE_URL || '';
 /** Turns of the compared runs (bare route and read, read alone and during uploads). */
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS || 3));
 const CONNECTIONS = 10;
@@ -213,11 +218,14 @@ async function serverProcess(setup: { mode: 'app' | 'bare'; config: Partial<Conf
     return;
   }
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yz-bench-'));
+  const databaseSchema = DATABASE_URL ? `bench_${randomBytes(6).toString('hex')}` : '';
   const codes = new Map<string, string>();
   const app = await buildApp({
     env: {},
     config: {
       dataDir,
+      databaseUrl: DATABASE_URL,
+      databaseSchema,
       rateLimitLogin: 0,
       rateLimitRegister: 0,
       rateLimitSms: 0,
@@ -248,8 +256,14 @@ async function serverProcess(setup: { mode: 'app' | 'bare'; config: Partial<Conf
   process.once(
     'SIGTERM',
     () =>
-      void app.close().then(() => {
+      void app.close().then(async () => {
         fs.rmSync(dataDir, { recursive: true, force: true });
+        if (databaseSchema) {
+          const client = new pg.Client({ connectionString: DATABASE_URL });
+          await client.connect();
+          await client.query(`drop schema if exists "${databaseSchema}" cascade`);
+          await client.end();
+        }
         process.exit(0);
       }),
   );
@@ -376,18 +390,23 @@ async function main() {
       `${name.padEnd(36)} ${r.rate.toFixed(1).padStart(7)} accepted/s   p50 ${r.p50.toFixed(0)} ms   p99 ${r.p99.toFixed(0)} ms   ${r.busy} refused as busy${r.failed ? `, ${r.failed} failed` : ''}`,
     );
   const up10 = await uploadsElsewhere(base, token, 10, DURATION);
-  line('FULL, 10 connections', up10);
+  line(`${DATABASE_URL ? '' : 'FULL, '}10 connections`, up10);
   const up100 = await uploadsElsewhere(base, token, 100, DURATION);
-  line('FULL, 100 connections', up100);
+  line(`${DATABASE_URL ? '' : 'FULL, '}100 connections`, up100);
 
-  const normal = await serve('app', { sqliteSynchronous: 'normal' });
-  const normalToken = normal.tokens[0];
-  await uploadsElsewhere(normal.base, normalToken, 10, 2);
-  const upNormal = await uploadsElsewhere(normal.base, normalToken, 10, DURATION);
-  line('NORMAL, 10 connections', upNormal);
-  const upFullAgain = await uploadsElsewhere(base, token, 10, DURATION);
-  line('FULL again, 10 connections', upFullAgain);
-  await normal.close();
+  let syncFigures = '';
+  if (!DATABASE_URL) {
+    const normal = await serve('app', { sqliteSynchronous: 'normal' });
+    const normalToken = normal.tokens[0];
+    await uploadsElsewhere(normal.base, normalToken, 10, 2);
+    const upNormal = await uploadsElsewhere(normal.base, normalToken, 10, DURATION);
+    line('NORMAL, 10 connections', upNormal);
+    const upFullAgain = await uploadsElsewhere(base, token, 10, DURATION);
+    line('FULL again, 10 connections', upFullAgain);
+    await normal.close();
+    const fullMean = (up10.rate + upFullAgain.rate) / 2;
+    syncFigures = `synchronous = FULL vs NORMAL at 10 connections: ${fullMean.toFixed(1)} vs ${upNormal.rate.toFixed(1)} uploads/s (${(((upNormal.rate - fullMean) / upNormal.rate) * 100).toFixed(0)} % fewer), p99 ${Math.max(up10.p99, upFullAgain.p99).toFixed(0)} vs ${upNormal.p99.toFixed(0)} ms`;
+  }
 
   // A work of 100,000 short chapters (about 21 MB), uploaded twice; the second upload changes
   // every chapter. Meanwhile another user reads "/user/info" one request after another.
@@ -432,7 +451,7 @@ async function main() {
   await reading;
   latencies.sort((a, b) => a - b);
 
-  console.log('\nfigures');
+  console.log(`\nfigures (${DATABASE_URL ? 'PostgreSQL' : 'SQLite'})`);
   console.log(
     `authenticated read / bare route: ${ratioText(readRatios)} (target >= 50 %), p99 ${median(infoP99)} ms vs ${median(bareP99)} ms`,
   );
@@ -442,10 +461,7 @@ async function main() {
   console.log(
     `uploads: ${up10.rate.toFixed(1)}/s p99 ${up10.p99.toFixed(0)} ms at 10 connections, ${up100.rate.toFixed(1)}/s p99 ${up100.p99.toFixed(0)} ms at 100 (${up100.busy} refused as busy)`,
   );
-  const fullMean = (up10.rate + upFullAgain.rate) / 2;
-  console.log(
-    `synchronous = FULL vs NORMAL at 10 connections: ${fullMean.toFixed(1)} vs ${upNormal.rate.toFixed(1)} uploads/s (${(((upNormal.rate - fullMean) / upNormal.rate) * 100).toFixed(0)} % fewer), p99 ${Math.max(up10.p99, upFullAgain.p99).toFixed(0)} vs ${upNormal.p99.toFixed(0)} ms`,
-  );
+  if (syncFigures) console.log(syncFigures);
   console.log(
     `100,000 chapters (${bigMb} MB): first upload ${firstMs.toFixed(0)} ms, second upload merged in ${secondMs.toFixed(0)} ms (target < 2000 ms); /user/info meanwhile: ${latencies.length} answered, p50 ${quantile(latencies, 0.5).toFixed(1)} ms, p99 ${quantile(latencies, 0.99).toFixed(1)} ms, max ${latencies[latencies.length - 1].toFixed(1)} ms (target < 100 ms)`,
   );
