@@ -5,7 +5,13 @@
 // 1M characters, with and without sensitive-word mode; beside it a bare Quill 2 page holding the
 // same text in the same run. Also: opening each chapter from the tap on its row to the painted
 // text, and typesetting a 100k chapter and its undo from the tap to the painted result.
-//   npm run bench editor            (BENCH_KEYS=40 events of each kind per case)
+//
+// "to frame" includes the wait for the display's next frame, up to 16.7 ms however little work
+// there is, which hides differences below a frame; "work" is the main thread's share of it: the
+// input event's task and the frame's rendering, without that wait. Every case runs in several
+// rounds (write screen, then bare Quill, then again) so that a busy moment of the machine does not
+// land on one side only: medians are of all events, ranges of the rounds' medians.
+//   npm run bench editor            (BENCH_KEYS=40 events of each kind per round, BENCH_ROUNDS=3)
 import type { CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { join } from 'node:path';
@@ -23,22 +29,46 @@ import {
 } from './support/app';
 
 const KEYS = Number(process.env.BENCH_KEYS || 40);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SIZES = [10_000, 100_000, 1_000_000];
 const label = (chars: number) => (chars >= 1_000_000 ? `${chars / 1_000_000}M` : `${chars / 1000}k`);
 
-// Every armed input event starts a timer that stops after the next frame is painted.
+// Every armed input event starts a timer that stops after the next frame is painted. The input's
+// own work ends with the last handler of its key or input events (the editor's own updates run in
+// the microtasks just before); the frame's work is from its start to a task queued there.
 const initScript = () => {
   const w = window as unknown as {
-    __input: { armed: boolean; times: number[]; done?: Promise<void>; finish?: () => void };
+    __input: {
+      armed: boolean;
+      pending: boolean;
+      inputEnd?: number;
+      times: [number, number][];
+      done?: Promise<void>;
+      finish?: () => void;
+    };
   };
-  w.__input = { armed: false, times: [] };
-  const start = (t0: number) =>
-    requestAnimationFrame(() =>
+  w.__input = { armed: false, pending: false, times: [] };
+  const handled = () =>
+    queueMicrotask(() => {
+      if (w.__input.pending) w.__input.inputEnd = performance.now();
+    });
+  for (const type of ['keydown', 'keypress', 'input', 'compositionupdate', 'click']) {
+    window.addEventListener(type, handled);
+  }
+  const start = (t0: number) => {
+    w.__input.pending = true;
+    w.__input.inputEnd = undefined;
+    requestAnimationFrame(() => {
+      const frameStart = performance.now();
+      const inputEnd = Math.min(w.__input.inputEnd ?? frameStart, frameStart);
+      w.__input.pending = false;
       setTimeout(() => {
-        w.__input.times.push(performance.now() - t0);
+        const end = performance.now();
+        w.__input.times.push([end - t0, inputEnd - t0 + (end - frameStart)]);
         w.__input.finish?.();
-      }, 0),
-    );
+      }, 0);
+    });
+  };
   for (const type of ['keydown', 'beforeinput', 'compositionstart', 'compositionupdate', 'click']) {
     document.addEventListener(
       type,
@@ -52,7 +82,12 @@ const initScript = () => {
   }
 };
 
-async function timed(page: Page, send: () => Promise<unknown>): Promise<number> {
+interface Timing {
+  frame: number;
+  work: number;
+}
+
+async function timed(page: Page, send: () => Promise<unknown>): Promise<Timing> {
   await page.evaluate(() => {
     const w = window as unknown as { __input: { armed: boolean; done?: Promise<void>; finish?: () => void } };
     w.__input.armed = true;
@@ -60,23 +95,22 @@ async function timed(page: Page, send: () => Promise<unknown>): Promise<number> 
   });
   await send();
   // An event that never came (the page lost its cursor) counts as missing instead of hanging.
-  return page.evaluate(async () => {
-    const w = window as unknown as { __input: { times: number[]; done?: Promise<void> } };
+  const [frame, work] = await page.evaluate(async () => {
+    const w = window as unknown as { __input: { times: [number, number][]; done?: Promise<void> } };
     const missing = await Promise.race([
       w.__input.done!.then(() => false),
       new Promise<boolean>((done) => setTimeout(() => done(true), 5000)),
     ]);
-    return missing ? Number.NaN : w.__input.times[w.__input.times.length - 1];
+    return missing ? [Number.NaN, Number.NaN] : w.__input.times[w.__input.times.length - 1];
   });
+  return { frame, work };
 }
 
-interface Typing {
-  chinese: number[];
-  ascii: number[];
-  update: number[];
-  commit: number[];
-  enter: number[];
-}
+const KINDS = ['chinese', 'ascii', 'update', 'commit', 'enter'] as const;
+type Kind = (typeof KINDS)[number];
+/** Per kind of event, one list of timings per round. */
+type Typing = Record<Kind, Timing[][]>;
+const emptyTyping = (): Typing => ({ chinese: [], ascii: [], update: [], commit: [], enter: [] });
 
 // The cursor goes to the middle of the middle line by a tap there, as a writer would put it.
 async function placeInMiddle(page: Page, editor: string) {
@@ -101,8 +135,8 @@ async function placeInMiddle(page: Page, editor: string) {
   await page.waitForTimeout(200);
 }
 
-async function typing(page: Page, cdp: CDPSession): Promise<Typing> {
-  const out: Typing = { chinese: [], ascii: [], update: [], commit: [], enter: [] };
+async function typing(page: Page, cdp: CDPSession, into: Typing): Promise<void> {
+  const out: Record<Kind, Timing[]> = { chinese: [], ascii: [], update: [], commit: [], enter: [] };
   const pause = () => page.waitForTimeout(30);
   for (let i = 0; i < KEYS; i++) {
     out.chinese.push(await timed(page, () => cdp.send('Input.insertText', { text: '字' })));
@@ -128,7 +162,7 @@ async function typing(page: Page, cdp: CDPSession): Promise<Typing> {
     out.enter.push(await timed(page, () => page.keyboard.press('Enter')));
     await pause();
   }
-  return out;
+  for (const kind of KINDS) into[kind].push(out[kind]);
 }
 
 // Wait until a long first check of the sensitive-word module has finished its slices.
@@ -240,85 +274,118 @@ try {
     return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
   }
 
-  const results: { size: number; open: number; off: Typing; on: Typing; bareOpen: number; bare: Typing }[] = [];
-  let typeset = 0;
-  let typesetUndo = 0;
+  interface Case {
+    size: number;
+    open: number[];
+    bareOpen: number[];
+    off: Typing;
+    on: Typing;
+    bare: Typing;
+  }
+  const results: Case[] = [];
+  const typeset: Timing[] = [];
+  const typesetUndo: Timing[] = [];
+  const switchSensitive = async () => {
+    await page.getByRole('button', { name: '更多设置' }).click();
+    await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
+    await page.locator('.write-menu .overlay').click();
+  };
+  await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
   await openChapter('热身', 20);
   const progress = (what: string) => process.env.BENCH_DEBUG && console.error(new Date().toISOString(), what);
   for (const size of SIZES) {
-    progress(`open ${size}`);
     const text = texts.get(size)!;
     const lines = text.split('\n').length - 1;
-    const open = await openChapter(`章${label(size)}`, lines);
-    await page.waitForTimeout(500);
-    await placeInMiddle(page, '.write-page .ql-editor');
-    if (process.env.BENCH_DEBUG) await page.screenshot({ path: '/tmp/shots-perf/bench-typing.png' });
-    progress(
-      'typing ' +
-        (await page.evaluate(
-          () =>
-            `${document.activeElement?.className} ${document.getSelection()?.anchorNode?.textContent?.slice(0, 10)}`,
-        )),
-    );
-    const off = await typing(page, cdp);
-    progress('sensitive');
-    // Sensitive-word mode: switched on from the menu, measured once its first check is done.
-    await page.getByRole('button', { name: '更多设置' }).click();
-    await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
-    await page.locator('.write-menu .overlay').click();
-    await settle(page);
-    await placeInMiddle(page, '.write-page .ql-editor');
-    const on = await typing(page, cdp);
-    await page.getByRole('button', { name: '更多设置' }).click();
-    await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
-    await page.locator('.write-menu .overlay').click();
-    if (size === 100_000) {
-      await page.waitForTimeout(800);
-      typeset = await timed(page, () => page.getByRole('button', { name: '一键排版' }).click());
-      await page.waitForTimeout(800);
-      typesetUndo = await timed(page, () => page.getByRole('button', { name: '撤销' }).click());
-    }
-    // Leave without saving what the bench typed: the next chapter opens the stored texts again.
-    await page.evaluate(() => localStorage.clear());
+    const result: Case = { size, open: [], bareOpen: [], off: emptyTyping(), on: emptyTyping(), bare: emptyTyping() };
+    results.push(result);
+    for (let round = 0; round < ROUNDS; round++) {
+      progress(`${label(size)} round ${round + 1}: write screen`);
+      result.open.push(await openChapter(`章${label(size)}`, lines));
+      await page.waitForTimeout(500);
+      await placeInMiddle(page, '.write-page .ql-editor');
+      await typing(page, cdp, result.off);
+      // Sensitive-word mode: switched on from the menu, measured once its first check is done.
+      await switchSensitive();
+      await settle(page);
+      await placeInMiddle(page, '.write-page .ql-editor');
+      await typing(page, cdp, result.on);
+      await switchSensitive();
+      if (size === 100_000) {
+        await page.waitForTimeout(800);
+        typeset.push(await timed(page, () => page.getByRole('button', { name: '一键排版' }).click()));
+        await page.waitForTimeout(800);
+        typesetUndo.push(await timed(page, () => page.getByRole('button', { name: '撤销' }).click()));
+      }
+      // Leave without saving what the bench typed: the next round opens the stored text again.
+      await page.evaluate(() => localStorage.clear());
 
-    progress('bare');
-    // The same text in a bare Quill 2 page, same browser, same run.
-    await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
-    await page.goto(`${app.origin}/__bare`);
-    const bareOpen = await page.evaluate(
-      (value) =>
-        new Promise<number>((done) => {
-          const t0 = performance.now();
-          const Quill = (window as unknown as { Quill: new (el: Element) => { setText(t: string): void } }).Quill;
-          const quill = new Quill(document.getElementById('editor')!);
-          quill.setText(value);
-          requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
-        }),
-      text,
-    );
-    await placeInMiddle(page, '#editor .ql-editor');
-    const bareTyping = await typing(page, cdp);
-    results.push({ size, open, off, on, bareOpen, bare: bareTyping });
-  }
-
-  const stat = (values: number[]) => `${ms(median(values))} (p95 ${ms(percentile(values, 0.95))})`;
-  console.log(`events of each kind per case: ${KEYS}; event → next painted frame, median (p95)`);
-  for (const { size, open, off, on, bareOpen, bare: b } of results) {
-    console.log(`\n${label(size)} characters`);
-    console.log(`  open, tap on the row → text painted: ${ms(open)}   bare Quill setText → painted: ${ms(bareOpen)}`);
-    for (const kind of ['chinese', 'ascii', 'update', 'commit', 'enter'] as const) {
-      const ratio = median(off[kind]) / median(b[kind]);
-      const sens = median(on[kind]) / median(off[kind]) - 1;
-      console.log(
-        `  ${kind.padEnd(8)} write screen ${stat(off[kind])}   sensitive on ${stat(on[kind])} (${sens >= 0 ? '+' : ''}${(sens * 100).toFixed(0)} %)   bare Quill ${stat(b[kind])}   ratio ${ratio.toFixed(2)}`,
+      progress(`${label(size)} round ${round + 1}: bare Quill`);
+      // The same text in a bare Quill 2 page, same browser, same run.
+      await page.goto(`${app.origin}/__bare`);
+      result.bareOpen.push(
+        await page.evaluate(
+          (value) =>
+            new Promise<number>((done) => {
+              const t0 = performance.now();
+              const Quill = (window as unknown as { Quill: new (el: Element) => { setText(t: string): void } }).Quill;
+              const quill = new Quill(document.getElementById('editor')!);
+              quill.setText(value);
+              requestAnimationFrame(() => setTimeout(() => done(performance.now() - t0), 0));
+            }),
+          text,
+        ),
       );
+      await placeInMiddle(page, '#editor .ql-editor');
+      await typing(page, cdp, result.bare);
     }
   }
-  const at = (size: number, kind: keyof Typing) => median(results.find((r) => r.size === size)!.off[kind]);
+
+  type Measure = keyof Timing;
+  const all = (rounds: Timing[][], m: Measure) => rounds.flat().map((t) => t[m]);
+  const med = (rounds: Timing[][], m: Measure) => median(all(rounds, m));
+  const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
+  const roundRange = (rounds: Timing[][], m: Measure) => range(rounds.map((r) => median(r.map((t) => t[m]))));
+  const cell = (rounds: Timing[][], m: Measure) =>
+    `${ms(med(rounds, m))} (p95 ${ms(percentile(all(rounds, m), 0.95))}, rounds ${roundRange(rounds, m)})`;
+  const pct = (value: number) => `${value >= 0 ? '+' : ''}${(value * 100).toFixed(0)} %`;
   console.log(
-    `\nChinese keystroke 100k / 10k: ${(at(100_000, 'chinese') / at(10_000, 'chinese')).toFixed(2)} (target ≤ 1.5)`,
+    `events of each kind per round: ${KEYS}, rounds: ${ROUNDS}; medians of all events (p95, range of the rounds' medians)`,
   );
-  console.log(`typesetting 100k, tap → painted: ${ms(typeset)}; its undo: ${ms(typesetUndo)} (target ≤ 300 ms each)`);
+  for (const { size, open, bareOpen, off, on, bare: b } of results) {
+    console.log(`\n${label(size)} characters`);
+    console.log(
+      `  open, tap on the row → text painted: ${ms(median(open))} (rounds ${range(open)})   bare Quill setText → painted: ${ms(median(bareOpen))} (${range(bareOpen)})`,
+    );
+    for (const m of ['frame', 'work'] as const) {
+      console.log(`  ${m === 'frame' ? 'event → next painted frame' : 'work of the main thread for it'}`);
+      for (const kind of KINDS) {
+        const ratio = med(off[kind], m) / med(b[kind], m);
+        const sens = med(on[kind], m) / med(off[kind], m) - 1;
+        console.log(
+          `    ${kind.padEnd(8)} write screen ${cell(off[kind], m)}   sensitive on ${ms(med(on[kind], m))} (${pct(sens)})   bare Quill ${cell(b[kind], m)}   ratio ${ratio.toFixed(2)}`,
+        );
+      }
+    }
+  }
+
+  // The targets, on every kind of event together.
+  const every = (pick: (c: Case) => Typing, size: number, m: Measure) =>
+    median(KINDS.flatMap((kind) => all(pick(results.find((r) => r.size === size)!)[kind], m)));
+  console.log('\ntargets (all kinds of events together)');
+  for (const m of ['frame', 'work'] as const) {
+    const off = (size: number) => every((c) => c.off, size, m);
+    const bareAt = (size: number) => every((c) => c.bare, size, m);
+    const sens = SIZES.map((size) => pct(every((c) => c.on, size, m) / off(size) - 1)).join(', ');
+    console.log(
+      `  ${m.padEnd(5)} 100k / 10k ${(off(100_000) / off(10_000)).toFixed(2)} (≤ 1.5)   100k / bare Quill ${(off(100_000) / bareAt(100_000)).toFixed(2)} (≤ 0.5)   1M ${ms(off(1_000_000))} (< 16 ms)   sensitive mode at 10k, 100k, 1M: ${sens} (≤ +20 %)`,
+    );
+  }
+  const open1M = results.find((r) => r.size === 1_000_000)!.open;
+  console.log(`  open 1M ${ms(median(open1M))} (≤ 1.5 s)`);
+  const frames = (values: Timing[]) => values.map((t) => t.frame);
+  console.log(
+    `  typesetting 100k, tap → painted: ${ms(median(frames(typeset)))} (${range(frames(typeset))}); its undo: ${ms(median(frames(typesetUndo)))} (${range(frames(typesetUndo))}) (≤ 300 ms each)`,
+  );
 } finally {
   await app.close();
 }
