@@ -54,8 +54,12 @@ async function openEditor(page: Page, content: string) {
       if (type !== 'text-change') return;
       const [change, old] = rest as [{ ops: unknown[] }, { compose: (c: unknown) => { ops: unknown[] } }];
       const full = model.getDelta();
-      if (!same(old.compose(change), full)) window.watch.problems.push('change ' + JSON.stringify(change.ops));
-      if (!same(model.delta, full)) window.watch.problems.push('model ' + JSON.stringify(model.delta.ops));
+      // The model may keep texts apart that a re-read joins: documents are compared in one form.
+      const normal = (delta: unknown) => new window.harness.Delta().compose(delta as never);
+      if (!same(normal(old.compose(change)), normal(full)))
+        window.watch.problems.push('change ' + JSON.stringify(change.ops));
+      if (!same(normal(model.delta), normal(full)))
+        window.watch.problems.push('model ' + JSON.stringify(model.delta.ops));
     });
   }, content);
 }

@@ -81,7 +81,7 @@ export default class IncrementalEditor extends Editor {
       newRange: { index: selectionInfo.newRange.index - start, length: selectionInfo.newRange.length },
     };
     const change = new Delta().retain(start).concat(before.diff(after, cursor));
-    const next = oldDelta.compose(change);
+    const next = splice(oldDelta, start, start + before.length(), after.ops);
     if (next.length() !== this.scroll.length()) return null;
     this.delta = next;
     this.typedLine = line;
@@ -100,14 +100,12 @@ export default class IncrementalEditor extends Editor {
   /** A change the editor made itself: trusted once the lines it touched read back the same. */
   private checked(change: Delta): Delta | null {
     const oldDelta = this.delta;
-    const next = oldDelta.compose(change);
     const span = touched(change);
-    if (!span) {
-      this.delta = next;
-      return change;
-    }
+    // Nothing but plain retains: the document is as it was.
+    if (!span) return change;
+    const grow = change.changeLength();
     const total = this.scroll.length();
-    if (next.length() !== total) return null;
+    if (oldDelta.length() + grow !== total) return null;
     const from = Math.min(span.from, total - 1);
     const [first, firstOffset] = this.scroll.line(from);
     const [last] = this.scroll.line(Math.min(span.to, total - 1));
@@ -119,8 +117,13 @@ export default class IncrementalEditor extends Editor {
       actual = actual.concat(line.delta());
       if (line === last) break;
     }
-    if (!sameOps(actual.ops, next.slice(start, start + actual.length()).ops)) return null;
-    this.delta = next;
+    // Those lines as they were, changed: what the page must now hold in their place.
+    const oldEnd = start + actual.length() - grow;
+    const local = dropLeadingRetain(change, start);
+    if (!local || oldEnd < start) return null;
+    const expected = oldDelta.slice(start, oldEnd).compose(local);
+    if (!sameOps(actual.ops, expected.ops)) return null;
+    this.delta = splice(oldDelta, start, oldEnd, actual.ops);
     return change;
   }
 
@@ -158,7 +161,7 @@ export default class IncrementalEditor extends Editor {
     replaceLines(this.scroll, lines, text);
     this.scroll.observer.takeRecords();
     const marked = oldDelta.slice(start, end).ops.some((op) => op.attributes);
-    this.delta = oldDelta.slice(0, start).concat(new Delta().insert(text)).concat(oldDelta.slice(end));
+    this.delta = splice(oldDelta, start, end, [{ insert: text }]);
     // Marks in the rebuilt lines are gone with them: say so with a change that replaces those lines.
     return marked
       ? new Delta()
@@ -303,6 +306,50 @@ function sizeEstimate(scroll: Scroll): { perRow: number; rowHeight: number } {
   const letter = fontSize + (parseFloat(style.letterSpacing) || 0);
   const width = root.clientWidth || 360;
   return { perRow: Math.max(1, Math.floor(width / letter)), rowHeight };
+}
+
+/**
+ * The document `delta` with the stretch from `from` to `to` replaced by `middle`, built without
+ * joining texts: composing would join the pieces around a typed line into one new text of the
+ * whole chapter, which the next keystroke's reading then copies in full. Adjacent texts may stay
+ * apart; every reader of the document takes them as one.
+ */
+function splice(delta: Delta, from: number, to: number, middle: Op[]): Delta {
+  const out: Op[] = [];
+  let at = 0;
+  let placed = false;
+  for (const op of delta.ops) {
+    const length = opLength(op);
+    const end = at + length;
+    if (at < from) out.push(piece(op, 0, Math.min(end, from) - at, length));
+    if (!placed && end > from) {
+      out.push(...middle);
+      placed = true;
+    }
+    if (end > to) out.push(piece(op, Math.max(at, to) - at, length, length));
+    at = end;
+  }
+  if (!placed) out.push(...middle);
+  return new Delta(out);
+}
+
+function opLength(op: Op): number {
+  return typeof op.insert === 'string' ? op.insert.length : op.insert != null ? 1 : (op.retain as number) || 0;
+}
+
+function piece(op: Op, from: number, to: number, length: number): Op {
+  if (from === 0 && to === length) return op;
+  const part: Op = { insert: (op.insert as string).slice(from, to) };
+  if (op.attributes) part.attributes = op.attributes;
+  return part;
+}
+
+/** `change` without its first `count` characters, which it only retains; null if it changes them. */
+function dropLeadingRetain(change: Delta, count: number): Delta | null {
+  if (count === 0) return change;
+  const [head, ...rest] = change.ops;
+  if (!head || typeof head.retain !== 'number' || head.attributes || head.retain < count) return null;
+  return new Delta(head.retain > count ? [{ retain: head.retain - count }, ...rest] : rest);
 }
 
 /**
