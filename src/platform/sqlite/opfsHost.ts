@@ -12,7 +12,7 @@ import { documentsPath, type WebDocuments } from '../files/webDocuments';
 import { checkDatabaseBytes, checkHeader, quoted } from './checkDatabase';
 import type { DatabaseStore, FileRecords, StoreFile } from './databaseStore';
 import type { SqliteRequest } from './workerProtocol';
-import type { PendingCopy, WorkerHost } from './workerHost';
+import { answerStatement, isStatementRequest, type PendingCopy, type WorkerHost } from './workerHost';
 import { WaSqliteConnection, type RawModule } from './waSqliteConnection';
 
 export interface OpfsEngine {
@@ -280,6 +280,7 @@ export class OpfsHost implements WorkerHost {
   }
 
   async handle(request: SqliteRequest): Promise<unknown> {
+    if (isStatementRequest(request)) return answerStatement(this.entry(request.database).connection, request);
     switch (request.op) {
       case 'init':
         await this.loadEngine();
@@ -291,16 +292,6 @@ export class OpfsHost implements WorkerHost {
         return (await this.load(request.database)).connection.open();
       case 'close':
         return this.entries.get(request.database)?.connection.close();
-      case 'isTable':
-        return this.entry(request.database).connection.isTable(request.table);
-      case 'execute':
-        return this.entry(request.database).connection.execute(request.statements);
-      case 'run':
-        return this.entry(request.database).connection.run(request.statement, request.values);
-      case 'executeSet':
-        return this.entry(request.database).connection.executeSet(request.set);
-      case 'query':
-        return this.entry(request.database).connection.query(request.statement, request.values);
       case 'save':
         // every statement was stored when it answered
         return false;

@@ -51,23 +51,19 @@ export class StoreChoice implements WorkerHost {
     }
   }
 
-  private async current(): Promise<WorkerHost> {
-    return this.choose();
-  }
-
   async exportSnapshot(database: string): Promise<Uint8Array> {
-    return (await this.current()).exportSnapshot(database);
+    return (await this.choose()).exportSnapshot(database);
   }
 
   async writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
-    return (await this.current()).writeSnapshot(to, bytes);
+    return (await this.choose()).writeSnapshot(to, bytes);
   }
 
   async exportCopy(database: string): Promise<PendingCopy | undefined> {
-    return (await this.current()).exportCopy(database);
+    return (await this.choose()).exportCopy(database);
   }
 
   async writeCopy(copy: PendingCopy | undefined): Promise<boolean> {
-    return (await this.current()).writeCopy(copy);
+    return (await this.choose()).writeCopy(copy);
   }
 }

@@ -5,6 +5,7 @@ import type { DatabaseStore } from './databaseStore';
 import { documentsPath, type WebDocuments } from '../files/webDocuments';
 import { checkDatabaseBytes, openCheckedDatabase } from './checkDatabase';
 import { SqlJsConnection } from './sqljsConnection';
+import type { SqliteConnection } from './definitions';
 import type { RequestMessage, ResponseMessage, SqliteRequest } from './workerProtocol';
 
 export interface PendingCopy {
@@ -35,6 +36,31 @@ interface Entry {
 
 /** A statement that can only read; anything else may change the database. */
 const READ_ONLY = /^\s*(select|with\s[\s\S]*?\)\s*select)\b/i;
+
+/** A request a database's connection answers by itself, whichever engine runs it. */
+export type StatementRequest = Extract<SqliteRequest, { op: 'isTable' | 'execute' | 'run' | 'executeSet' | 'query' }>;
+
+export function isStatementRequest(request: SqliteRequest): request is StatementRequest {
+  return ['isTable', 'execute', 'run', 'executeSet', 'query'].includes(request.op);
+}
+
+export function answerStatement(
+  connection: Pick<SqliteConnection, StatementRequest['op']>,
+  request: StatementRequest,
+): Promise<unknown> {
+  switch (request.op) {
+    case 'isTable':
+      return connection.isTable(request.table);
+    case 'execute':
+      return connection.execute(request.statements);
+    case 'run':
+      return connection.run(request.statement, request.values);
+    case 'executeSet':
+      return connection.executeSet(request.set);
+    case 'query':
+      return connection.query(request.statement, request.values);
+  }
+}
 
 export class SqliteHost implements WorkerHost {
   private sql?: Promise<SqlJsStatic>;
@@ -98,6 +124,17 @@ export class SqliteHost implements WorkerHost {
   }
 
   async handle(request: SqliteRequest): Promise<unknown> {
+    if (isStatementRequest(request)) {
+      const entry = this.entry(request.database);
+      try {
+        return await answerStatement(entry.connection, request);
+      } finally {
+        // even a failed statement may have changed something before it failed
+        if (request.op !== 'isTable' && !(request.op === 'query' && READ_ONLY.test(request.statement))) {
+          entry.dirty = true;
+        }
+      }
+    }
     switch (request.op) {
       case 'init':
         await this.engine();
@@ -109,19 +146,6 @@ export class SqliteHost implements WorkerHost {
         return (await this.load(request.database)).connection.open();
       case 'close':
         return this.entries.get(request.database)?.connection.close();
-      case 'isTable':
-        return this.entry(request.database).connection.isTable(request.table);
-      case 'execute':
-        return this.changing(request.database, (c) => c.execute(request.statements));
-      case 'run':
-        return this.changing(request.database, (c) => c.run(request.statement, request.values));
-      case 'executeSet':
-        return this.changing(request.database, (c) => c.executeSet(request.set));
-      case 'query': {
-        const entry = this.entry(request.database);
-        if (!READ_ONLY.test(request.statement)) entry.dirty = true;
-        return entry.connection.query(request.statement, request.values);
-      }
       case 'save':
         return this.save(request.database);
       case 'snapshot':
@@ -169,16 +193,6 @@ export class SqliteHost implements WorkerHost {
       throw error;
     }
     previous.close();
-  }
-
-  private async changing<T>(database: string, act: (c: SqlJsConnection) => Promise<T>): Promise<T> {
-    const entry = this.entry(database);
-    try {
-      return await act(entry.connection);
-    } finally {
-      // even a failed statement may have changed something before it failed
-      entry.dirty = true;
-    }
   }
 
   /** Exports and writes; resolves false when nothing changed since the last export. */
