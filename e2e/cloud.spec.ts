@@ -81,11 +81,11 @@ async function tab(page: Page, name: '作品' | '备份') {
 
 /** On the work detail screen: a chapter in the first volume, with text typed on the write screen. */
 async function writeChapter(page: Page, name: string, text: string) {
-  const volume = screen(page).locator('ion-accordion').first();
+  const volume = screen(page).locator('.volume').first();
   await volume.locator('.volume-add').click();
   await answer(page, name);
   const row = volume.locator('.chapter-row', { hasText: name });
-  if (!(await row.isVisible())) await volume.locator('ion-item[slot=header]').click();
+  if (!(await row.isVisible())) await volume.locator('.volume-header').click();
   await row.click();
   await expect(page).toHaveURL(/\/write\?/);
   await editor(page).click();

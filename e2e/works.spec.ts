@@ -95,14 +95,14 @@ test('volumes, chapters and outlines: creation with empty-name errors, rename, d
   await expect(screen.locator('.volume-name')).toHaveCount(2);
 
   // the add-circle button creates a chapter without opening the section
-  const first = screen.locator('ion-accordion').filter({ hasText: '第一卷' });
+  const first = screen.locator('.volume').filter({ hasText: '第一卷' });
   await first.locator('.volume-add').click();
   await answerDialog(page, '');
   await expect(dialog(page).getByText('请输入章节名')).toBeVisible();
   await answerDialog(page, '第一章 少年');
   await expect(screen.getByText('1 章')).toBeVisible();
-  await expect(first).not.toHaveClass(/accordion-expanded/);
-  await first.locator('ion-item[slot=header]').click();
+  await expect(first.locator('.volume-name')).toHaveAttribute('aria-expanded', 'false');
+  await first.locator('.volume-header').click();
   await expect(first.locator('.chapter-row', { hasText: '第一章 少年' })).toBeVisible();
   await expect(first.locator('.chapter-words')).toHaveText('0字');
 
@@ -120,10 +120,16 @@ test('volumes, chapters and outlines: creation with empty-name errors, rename, d
   await answerDialog(page, '第三卷');
   await expect(screen.locator('.book-tab.active')).toHaveText('卷章');
   // the section opened before the tab switches is still open
-  await expect(first).toHaveClass(/accordion-expanded/);
+  await expect(first.locator('.volume-name')).toHaveAttribute('aria-expanded', 'true');
+  // it closes and opens again from its header, the keyboard included
+  await first.locator('.volume-header').click();
+  await expect(first.locator('.chapter-row', { hasText: '第一章 少年' })).toBeHidden();
+  await expect(first.locator('.volume-name')).toHaveAttribute('aria-expanded', 'false');
+  await first.locator('.volume-name').press('Enter');
+  await expect(first.locator('.chapter-row', { hasText: '第一章 少年' })).toBeVisible();
 
   // rename a volume through its press menu; the field is filled with the current name
-  await longPress(page, first.locator('ion-item[slot=header]'));
+  await longPress(page, first.locator('.volume-header'));
   await chooseMenu(page, '重命名');
   await expect(dialog(page).locator('input')).toHaveValue('第一卷');
   await answerDialog(page, '卷一 风起');
@@ -143,12 +149,12 @@ test('volumes, chapters and outlines: creation with empty-name errors, rename, d
   await expect(screen.getByText('0 章')).toBeVisible();
 
   // delete a volume; cancel first changes nothing
-  const third = screen.locator('ion-accordion').filter({ hasText: '第三卷' });
-  await longPress(page, third.locator('ion-item[slot=header]'));
+  const third = screen.locator('.volume').filter({ hasText: '第三卷' });
+  await longPress(page, third.locator('.volume-header'));
   await chooseMenu(page, '删除');
   await dialog(page).getByRole('button', { name: '取消' }).click();
   await expect(screen.getByText('3 卷')).toBeVisible();
-  await longPress(page, third.locator('ion-item[slot=header]'));
+  await longPress(page, third.locator('.volume-header'));
   await chooseMenu(page, '删除');
   await dialog(page).getByRole('button', { name: '删除' }).click();
   await expect(screen.getByText('2 卷')).toBeVisible();
@@ -228,7 +234,7 @@ test('sorting volumes and chapters is followed by the detail screen', async ({ p
     await answerDialog(page, name);
     await expect(screen.locator('.volume-name', { hasText: name })).toBeVisible();
   }
-  const volA = screen.locator('ion-accordion').filter({ hasText: '卷A' });
+  const volA = screen.locator('.volume').filter({ hasText: '卷A' });
   for (const name of ['一', '二', '三']) {
     await volA.locator('.volume-add').click();
     await answerDialog(page, name);
@@ -253,7 +259,7 @@ test('sorting volumes and chapters is followed by the detail screen', async ({ p
   await expect(screen.locator('.volume-name')).toHaveText(after);
 
   // chapters: newest first (三, 二, 一); move 一 to the top
-  await volA.locator('ion-item[slot=header]').click();
+  await volA.locator('.volume-header').click();
   await expect(volA.locator('.chapter-name')).toHaveText(['三', '二', '一']);
   await longPress(page, volA.locator('.chapter-row', { hasText: '二' }));
   await chooseMenu(page, '排序');
@@ -307,10 +313,10 @@ test('totals and word counts follow what the write screen stores', async ({ page
   const screen = detail(page);
   await fab(page, '分卷');
   await answerDialog(page, '卷');
-  const vol = screen.locator('ion-accordion').first();
+  const vol = screen.locator('.volume').first();
   await vol.locator('.volume-add').click();
   await answerDialog(page, '开篇');
-  await vol.locator('ion-item[slot=header]').click();
+  await vol.locator('.volume-header').click();
   await vol.locator('.chapter-row', { hasText: '开篇' }).click();
 
   await expect(page).toHaveURL(/\/write\?/);
@@ -367,12 +373,12 @@ test('a volume and a chapter upload from their press menus', async ({ page }) =>
   await createWork(page, '上传之书');
   await fab(page, '分卷');
   await answerDialog(page, '卷');
-  const volume = page.locator('.ion-page:has(.book-head) ion-accordion').first();
+  const volume = page.locator('.ion-page:has(.book-head) .volume').first();
   await volume.locator('.volume-add').click();
   await answerDialog(page, '章');
-  await volume.locator('ion-item[slot=header]').click();
+  await volume.locator('.volume-header').click();
   await holdUploads(page);
-  for (const target of [volume.locator('ion-item[slot=header]'), volume.locator('.chapter-row').first()]) {
+  for (const target of [volume.locator('.volume-header'), volume.locator('.chapter-row').first()]) {
     await longPress(page, target);
     await chooseMenu(page, '备份到云端');
     await expectRefusedUpload(page);

@@ -32,8 +32,6 @@ function mountDetail() {
         IonFab: true,
         IonIcon: true,
         IonButton: true,
-        IonAccordionGroup: passThrough,
-        IonAccordion: passThrough,
         IonItem: passThrough,
         IonLabel: passThrough,
       },
@@ -41,10 +39,7 @@ function mountDetail() {
   });
 }
 
-// The volume sections draw Ionic's elements themselves, whose text the test DOM does not give
-// through textContent.
-const volumeNames = (page: ReturnType<typeof mountDetail>) =>
-  page.findAll('.volume-name').map((label) => label.element.innerHTML);
+const volumeNames = (page: ReturnType<typeof mountDetail>) => page.findAll('.volume-name').map((name) => name.text());
 
 let test: TestDatabase;
 
@@ -110,8 +105,7 @@ describe('work detail screen', () => {
     expect(volumeNames(page)).toEqual(names);
     expect(page.text()).toContain('40 卷');
 
-    const group = page.find('.book-volumes > div');
-    group.element.dispatchEvent(new CustomEvent('ion-change', { detail: { value: ['v40'] } }));
+    await page.findAll('.volume-header').at(-1)!.trigger('click');
     await flushPromises();
     expect(page.findAll('.chapter-name').map((name) => name.element.textContent)).toEqual(['章y', '章x', '章z']);
   });
