@@ -125,6 +125,25 @@ describe('work figures', () => {
     expect(figures).toEqual({ volumeTotal: 3, chapterTotal: 3, wordTotal: 150, lastUpdateTime: '2024-05-02 09:00:00' });
   });
 
+  it.each([
+    ['stored times', ['2024-05-01 09:00:00', '2024-05-02 08:59:59', '2024-04-30 23:00:00'], 1],
+    ['a tie keeps the first', ['2024-05-02 09:00:00', '2024-05-02 09:00:00'], 0],
+    [
+      'another form later than the stored ones',
+      ['2024-05-01 09:00:00', '2024-05-03T01:00:00', '2024-05-02 09:00:00'],
+      1,
+    ],
+    [
+      'another form earlier, then a later stored one',
+      ['2024-05-03T01:00:00', '2024-05-01 09:00:00', '2024-05-04 09:00:00'],
+      2,
+    ],
+    ['an unreadable time counts as the earliest', ['', '2024-05-01 09:00:00', '其他'], 1],
+  ])('takes the latest update among %s', (_name, times, latest) => {
+    const chapters = times.map((updateTime, i) => chapter(`c${i}`, '2024-01-01 10:00:00', i, { updateTime }));
+    expect(bookFigures(detail([entry('v', 0, chapters)])).lastUpdateTime).toBe(times[latest]);
+  });
+
   it('falls back to the creation time of a work without chapters', () => {
     expect(bookFigures(detail([entry('v', 0)])).lastUpdateTime).toBe('2023-12-31 08:00:00');
     expect(bookFigures(undefined)).toEqual({ volumeTotal: 0, chapterTotal: 0, wordTotal: 0, lastUpdateTime: '' });

@@ -75,15 +75,24 @@ export function bookFigures(detail: BookDetail | undefined): BookFigures {
   let chapterTotal = 0;
   let wordTotal = 0;
   let latest: ChapterSummary | undefined;
-  let latestTime = -Infinity;
+  // Times in the stored form order as text, so a catalog of them is compared without reading
+  // any; a time in another form is read, and then the latest one is too.
+  let latestStored = false;
+  let latestTime: number | undefined;
   for (const entry of detail.catalog) {
     for (const chapter of entry.chapters) {
       chapterTotal++;
       wordTotal += Number(chapter.wordNumber) || 0;
-      const time = timeOf(chapter.updateTime);
-      if (time > latestTime) {
-        latestTime = time;
-        latest = chapter;
+      const text = chapter.updateTime;
+      const stored = STORED_TIME.test(text ?? '');
+      if (!latest) {
+        [latest, latestStored, latestTime] = [chapter, stored, undefined];
+      } else if (stored && latestStored) {
+        if (text > latest.updateTime) [latest, latestTime] = [chapter, undefined];
+      } else {
+        latestTime ??= timeOf(latest.updateTime);
+        const time = timeOf(text);
+        if (time > latestTime) [latest, latestStored, latestTime] = [chapter, stored, time];
       }
     }
   }
