@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import {
   chapterText,
   chromiumPath,
+  lastMoveMs,
   median,
   phoneContext,
   removeProfile,
@@ -234,14 +235,15 @@ if (process.env.BENCH_APP !== '0') {
       const at = await page.waitForFunction(() => (window as unknown as { __shelf?: number }).__shelf, undefined, {
         timeout: 60_000,
       });
-      // the first start after the library was put in place is told apart
+      // the first start after the library was moved in is told apart
       if (run === 0) first = (await at.jsonValue()) as number;
       else shelf.push((await at.jsonValue()) as number);
       await page.getByText('作品1').first().waitFor();
     }
     console.log(`the app, page by page, ${f(bytes / 1048576)} MB (${chapters} chapters in ${WORKS} works)`);
     console.log(`  navigation to bookshelf painted ${range(shelf)}`);
-    console.log(`  the first start after it was put in place: ${f(first)} ms`);
+    console.log(`  the start that moved it over from the whole-copy store, until recorded: ${f(lastMoveMs)} ms`);
+    console.log(`  the first start after the move: ${f(first)} ms`);
   } finally {
     await app.close();
   }

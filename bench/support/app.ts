@@ -144,6 +144,18 @@ const FILE_RECORD = `new Promise((ok, fail) => {
   open.onerror = () => fail(open.error);
 })`;
 
+/** Waits until the page finds the file record: `waitForFunction` takes a promise for a true value. */
+async function fileRecorded(page: Page, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await page.evaluate((source) => (0, eval)(source) as Promise<unknown>, FILE_RECORD))) {
+    if (Date.now() > end) throw new Error('the app did not move its database to the file store');
+    await page.waitForTimeout(20);
+  }
+}
+
+/** How long the app's start that moved the last seeded database over took, navigation included. */
+export let lastMoveMs = NaN;
+
 /**
  * Takes the database the app wrote at its first start out of its file store, lets `fill` add
  * rows to it, and hands it back through the whole-copy store the app moves databases from: the
@@ -151,7 +163,7 @@ const FILE_RECORD = `new Promise((ok, fail) => {
  * bytes.
  */
 export async function seedAppDatabase(page: Page, fill: (db: Database) => void): Promise<number> {
-  await page.waitForFunction((source) => (0, eval)(source), FILE_RECORD);
+  await fileRecorded(page, 30_000);
   const app = page.url();
   // A page of the same origin without the app: the app's worker, and its hold on the files, are gone.
   await page.goto('about:blank');
@@ -213,8 +225,10 @@ export async function seedAppDatabase(page: Page, fill: (db: Database) => void):
     db.close();
   });
   // the app moves it over at its next start
+  const start = Date.now();
   await page.goto(app);
-  await page.waitForFunction((source) => (0, eval)(source), FILE_RECORD, { timeout: 120_000 });
+  await fileRecorded(page, 120_000);
+  lastMoveMs = Date.now() - start;
   return seeded.length;
 }
 
