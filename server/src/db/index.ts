@@ -78,8 +78,8 @@ export async function openStorage(config: Config): Promise<Storage> {
     // A transaction in flight owns the one connection until it ends: reading beside it would
     // see what it has not committed, so such a read waits for it like any query.
     hotRead = (_name, sqlText, parameters) => {
-      if (!file.inTransaction) return hotStatement(sqlText).get(...parameters);
-      return kysely.connection().execute(async () => hotStatement(sqlText).get(...parameters));
+      if (!file.inTransaction) return hotStatement(sqlText).get(parameters);
+      return kysely.connection().execute(async () => hotStatement(sqlText).get(parameters));
     };
   }
 

@@ -48,7 +48,8 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  app.get(path('GET /user/info'), { onRequest: requireUser, schema: schema('GET /user/info') }, async (req) =>
+  // Not async: the reply goes out at once, without a promise to settle first.
+  app.get(path('GET /user/info'), { onRequest: requireUser, schema: schema('GET /user/info') }, (req) =>
     envelope({ user: req.user! }),
   );
 

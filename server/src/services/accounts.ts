@@ -124,8 +124,17 @@ export class Accounts {
       : this.signedIn(row as SessionRow | undefined, tokenHash);
   }
 
+  private lastNow = { ms: NaN, text: '' };
+  /** The clock as ISO text, formatted once per millisecond however many requests ask. */
+  private nowText(): string {
+    const now = this.now();
+    const ms = now.getTime();
+    if (ms !== this.lastNow.ms) this.lastNow = { ms, text: now.toISOString() };
+    return this.lastNow.text;
+  }
+
   private signedIn(row: SessionRow | undefined, tokenHash: string): Authenticated {
-    if (!row || row[7] <= this.now().toISOString()) throw new AppError(401, '登录已过期，请重新登录');
+    if (!row || row[7] <= this.nowText()) throw new AppError(401, '登录已过期，请重新登录');
     return {
       auth: { id: row[0], tokenHash },
       user: toRecord({
