@@ -93,7 +93,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     storage,
     sms,
     rooms,
-    accounts: new Accounts(storage.db, storage.hotRead, sms, rooms, config, now),
+    accounts: new Accounts(storage.db, storage.hotRead, storage.dialect, sms, rooms, config, now),
     backups: new Backups(storage.db, storage.dialect, backupPool, config, now),
     ai: options.ai !== undefined ? options.ai : providerFromConfig(config),
     now,
@@ -104,7 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
   app.decorate('services', services);
   app.decorateRequest('auth', null);
-  app.decorateRequest('user', null);
+  app.decorateRequest('userJson', null);
 
   // POSTs without a body (logout, leave, delete) often still say application/json.
   const parseJson = app.getDefaultJsonParser('error', 'error');

@@ -6,7 +6,6 @@ import type { AiProvider } from './services/ai.js';
 import type { Backups } from './services/backups.js';
 import type { Rooms } from './services/rooms.js';
 import type { SmsCodes } from './services/sms.js';
-import type { UserRecord } from '../../contract/api.js';
 
 export interface Services {
   config: Config;
@@ -28,6 +27,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the `requireUser` hook. */
     auth: AuthUser | null;
-    user: UserRecord | null;
+    /** The signed-in user's `UserRecord` as JSON text. */
+    userJson: string | null;
   }
 }

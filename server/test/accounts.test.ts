@@ -52,6 +52,30 @@ describe.each(backends)('accounts on %s', (backend) => {
     expect((db.users[0] as any).password_hash).toMatch(/^scrypt\$/);
   });
 
+  // The database writes this reply's user record: it must be the text JSON.stringify writes,
+  // whatever an older or imported record holds.
+  it.each([
+    ['"引号"与\\反斜杠', '13900001111', null],
+    ['😀表情\u2028换行符\u2029', null, 7],
+    ['控制\t\n\r\b\f\u0001\u001f\u007f字符', '13900002222', null],
+  ])('replies the user record %j exactly as JSON.stringify writes it', async (name, phone, roomId) => {
+    const { token, user } = await s.register();
+    const db = s.app.services.storage.db;
+    await db.updateTable('users').set({ name, phone }).where('id', '=', user.id).execute();
+    if (roomId) {
+      const now = '2025-03-05T04:00:00.000Z';
+      await db
+        .insertInto('rooms')
+        .values({ id: roomId, name: '房间', is_public: 1, password_hash: null, owner_id: user.id, create_time: now })
+        .execute();
+      await db.insertInto('room_members').values({ user_id: user.id, room_id: roomId, join_time: now }).execute();
+    }
+    const res = await s.app.inject({ method: 'GET', url: '/user/info', headers: { authorization: token } });
+    expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+    const expected = { ...user, name, phone: phone ?? '', roomId };
+    expect(res.body).toBe(JSON.stringify({ code: 200, msg: 'success', data: { user: expected } }));
+  });
+
   it('answers on every mount point of the client server table', async () => {
     const { token } = await s.register();
     for (const prefix of ['', '/writing-api', '/writing-api-test']) {

@@ -11,7 +11,7 @@ export function tokenOf(request: FastifyRequest): string | undefined {
 
 function signIn(request: FastifyRequest, signedIn: Authenticated, done: HookHandlerDoneFunction) {
   request.auth = signedIn.auth;
-  request.user = signedIn.user;
+  request.userJson = signedIn.userJson;
   done();
 }
 

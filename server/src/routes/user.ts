@@ -48,10 +48,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Not async: the reply goes out at once, without a promise to settle first.
-  app.get(path('GET /user/info'), { onRequest: requireUser, schema: schema('GET /user/info') }, (req) =>
-    envelope({ user: req.user! }),
-  );
+  // The record arrives as JSON text and goes out inside the envelope as it is, at once: no
+  // promise to settle, no object to build and serialize again.
+  app.get(path('GET /user/info'), { onRequest: requireUser, schema: schema('GET /user/info') }, (req, reply) => {
+    const text = `{"code":200,"msg":"success","data":{"user":${req.userJson}}}`;
+    // A string with a JSON type is sent as written; the route's reply type describes objects.
+    reply.type('application/json; charset=utf-8').send(text as never);
+  });
 
   app.post(
     path('POST /user/setName'),

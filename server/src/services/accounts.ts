@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { UserRecord } from '../../../contract/api.js';
 import type { Config } from '../config.js';
 import type { DB, Storage } from '../db/index.js';
+import type { Dialect } from '../db/migrations.js';
 import { AppError, badRequest } from '../errors.js';
 import { hasControlChar } from './text.js';
 import { hashSecret, newToken, sha256, verifySecret } from './secrets.js';
@@ -42,7 +43,8 @@ export interface AuthUser {
 
 export interface Authenticated {
   auth: AuthUser;
-  user: UserRecord;
+  /** The user's `UserRecord` as JSON text, written by the database. */
+  userJson: string;
 }
 
 const userColumns = [
@@ -65,17 +67,23 @@ type UserRow = {
   room_id: number | null;
 };
 
-/** A session lookup's row: the user columns in the order of `userColumns`, then the expiry. */
-type SessionRow = [
-  id: number,
-  name: string,
-  phone: string | null,
-  avatar: string,
-  create_time: string,
-  last_login_time: string,
-  room_id: number | null,
-  expires_at: string,
-];
+/** A session lookup's row: the user's id, the expiry, then the user as JSON text. */
+type SessionRow = [id: number, expires_at: string, user: string];
+
+/**
+ * The `UserRecord` of the joined user row as compact JSON text, members in `toRecord`'s order.
+ * Both databases escape strings as JSON.stringify does, so the text is the one it would write.
+ */
+function userRecordJson(dialect: Dialect) {
+  return dialect === 'postgres'
+    ? sql<string>`(select row_to_json(r)::text from (select "users"."id" as "id", "users"."name" as "name",
+        coalesce("users"."phone", '') as "phone", "users"."avatar" as "avatar",
+        "users"."create_time" as "createTime", "users"."last_login_time" as "lastLoginTime",
+        "room_members"."room_id" as "roomId") as r)`
+    : sql<string>`json_object('id', "users"."id", 'name', "users"."name", 'phone', coalesce("users"."phone", ''),
+        'avatar', "users"."avatar", 'createTime', "users"."create_time",
+        'lastLoginTime', "users"."last_login_time", 'roomId', "room_members"."room_id")`;
+}
 
 function toRecord(row: UserRow): UserRecord {
   return {
@@ -93,6 +101,7 @@ export class Accounts {
   constructor(
     private readonly db: Kysely<DB>,
     private readonly hotRead: Storage['hotRead'],
+    private readonly dialect: Dialect,
     private readonly sms: SmsCodes,
     private readonly rooms: Rooms,
     private readonly config: Config,
@@ -106,6 +115,8 @@ export class Accounts {
   /**
    * The user behind a token, or an AppError 401 for a missing, unknown or expired one. Answered
    * at once where the store reads at once (SQLite), so signed-in requests wait for no promise.
+   * The user comes as JSON text: one value to read instead of one per column, and "/user/info"
+   * replies it as it is.
    */
   authenticate(token: string | undefined): Authenticated | Promise<Authenticated> {
     if (!token) throw new AppError(401, '请先登录');
@@ -115,7 +126,7 @@ export class Accounts {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .leftJoin('room_members', 'room_members.user_id', 'users.id')
-      .select([...userColumns, 'sessions.expires_at'])
+      .select(['users.id', 'sessions.expires_at', userRecordJson(this.dialect).as('user')])
       .where('sessions.token_hash', '=', '')
       .compile().sql;
     const row = this.hotRead('session-user', this.sessionSql, [tokenHash]);
@@ -134,19 +145,8 @@ export class Accounts {
   }
 
   private signedIn(row: SessionRow | undefined, tokenHash: string): Authenticated {
-    if (!row || row[7] <= this.nowText()) throw new AppError(401, '登录已过期，请重新登录');
-    return {
-      auth: { id: row[0], tokenHash },
-      user: toRecord({
-        id: row[0],
-        name: row[1],
-        phone: row[2],
-        avatar: row[3],
-        create_time: row[4],
-        last_login_time: row[5],
-        room_id: row[6],
-      }),
-    };
+    if (!row || row[1] <= this.nowText()) throw new AppError(401, '登录已过期，请重新登录');
+    return { auth: { id: row[0], tokenHash }, userJson: row[2] };
   }
 
   async getUser(id: number): Promise<UserRecord> {
