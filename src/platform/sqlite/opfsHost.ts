@@ -8,11 +8,18 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import type { SqlJsStatic } from 'sql.js';
-import { documentsPath, type WebDocuments } from '../files/webDocuments';
+import type { WebDocuments } from '../files/webDocuments';
 import { checkDatabaseBytes, checkHeader, quoted } from './checkDatabase';
 import type { DatabaseStore, FileRecords, StoreFile } from './databaseStore';
 import type { SqliteRequest } from './workerProtocol';
-import { answerStatement, isStatementRequest, type PendingCopy, type WorkerHost } from './workerHost';
+import {
+  BackupDocuments,
+  answerStatement,
+  isStatementRequest,
+  loadOnce,
+  type PendingCopy,
+  type WorkerHost,
+} from './workerHost';
 import { WaSqliteConnection, type RawModule } from './waSqliteConnection';
 
 export interface OpfsEngine {
@@ -45,10 +52,9 @@ function ok(rc: number, what: string): void {
 }
 
 export class OpfsHost implements WorkerHost {
-  private engine?: Promise<OpfsEngine>;
-  private sql?: Promise<SqlJsStatic>;
   private readonly entries = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<Entry>>();
+  private readonly backups: BackupDocuments;
 
   constructor(
     /** Loads the wasm module without touching storage. */
@@ -60,49 +66,26 @@ export class OpfsHost implements WorkerHost {
     private readonly oldStore: DatabaseStore,
     private readonly records: FileRecords,
     private readonly claim: (database: string) => Promise<void> = async () => {},
-    private readonly documents?: WebDocuments,
-  ) {}
-
-  private module?: Promise<{ module: RawModule; sqlite3: SQLiteAPI }>;
-
-  private loadEngine(): Promise<{ module: RawModule; sqlite3: SQLiteAPI }> {
-    this.module ??= this.loadModule()
-      .then((module) => ({ module: module as RawModule, sqlite3: SQLite.Factory(module) }))
-      .catch((error: unknown) => {
-        this.module = undefined;
-        throw error;
-      });
-    return this.module;
+    documents?: WebDocuments,
+  ) {
+    this.backups = new BackupDocuments(documents);
   }
 
-  private storage(): Promise<OpfsEngine> {
-    this.engine ??= (async () => {
-      const { module, sqlite3 } = await this.loadEngine();
-      // the pool starts with six files: the database, its journal, a restore beside them and
-      // its journal, and two spare
-      const vfs = await this.openVfs(module);
-      sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
-      return { sqlite3, module, vfs };
-    })().catch((error: unknown) => {
-      this.engine = undefined;
-      throw error;
-    });
-    return this.engine;
-  }
+  private readonly loadEngine = loadOnce(async () => {
+    const module = await this.loadModule();
+    return { module: module as RawModule, sqlite3: SQLite.Factory(module) };
+  });
 
-  private sqlJs(): Promise<SqlJsStatic> {
-    this.sql ??= this.loadSql().catch((error: unknown) => {
-      this.sql = undefined;
-      throw error;
-    });
-    return this.sql;
-  }
+  private readonly storage = loadOnce(async (): Promise<OpfsEngine> => {
+    const { module, sqlite3 } = await this.loadEngine();
+    // the pool starts with six files: the database, its journal, a restore beside them and
+    // its journal, and two spare
+    const vfs = await this.openVfs(module);
+    sqlite3.vfs_register(vfs as unknown as SQLiteVFS, false);
+    return { sqlite3, module, vfs };
+  });
 
-  private documentsFile(location: string): { documents: WebDocuments; path: string } {
-    const path = documentsPath(location);
-    if (!this.documents || path === undefined) throw new Error(`not a documents location: ${location}`);
-    return { documents: this.documents, path };
-  }
+  private readonly sqlJs = loadOnce(() => this.loadSql());
 
   private entry(database: string): Entry {
     const entry = this.entries.get(database);
@@ -297,11 +280,9 @@ export class OpfsHost implements WorkerHost {
         return false;
       case 'snapshot':
         return this.writeSnapshot(request.to, await this.exportSnapshot(request.database));
-      case 'checkFile': {
-        const { documents, path } = this.documentsFile(request.location);
-        checkDatabaseBytes(await this.sqlJs(), await documents.read(path), request.tables);
+      case 'checkFile':
+        checkDatabaseBytes(await this.sqlJs(), await this.backups.read(request.location), request.tables);
         return undefined;
-      }
       case 'restore':
         return this.restore(request.database, request.from, request.tables);
     }
@@ -319,10 +300,8 @@ export class OpfsHost implements WorkerHost {
     return this.readWhole(engine, entry.file.file);
   }
 
-  async writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
-    const { documents, path } = this.documentsFile(to);
-    if (await documents.stat(path)) throw new Error(`exists: ${to}`);
-    await documents.write(path, bytes);
+  writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
+    return this.backups.writeNew(to, bytes);
   }
 
   /**
@@ -332,8 +311,7 @@ export class OpfsHost implements WorkerHost {
   private async restore(database: string, from: string, tables: readonly string[]): Promise<void> {
     const entry = this.entry(database);
     if (entry.connection.isOpen) throw new Error(`database ${database} is open`);
-    const { documents, path } = this.documentsFile(from);
-    const bytes = await documents.read(path);
+    const bytes = await this.backups.read(from);
     checkHeader(bytes);
     const engine = await this.storage();
     const next = { file: fileName(database, entry.file.gen + 1), gen: entry.file.gen + 1 };

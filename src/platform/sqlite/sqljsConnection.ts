@@ -1,41 +1,12 @@
 import type { Database } from 'sql.js';
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection } from './definitions';
+import { HeldConnection } from './heldConnection';
 
 /**
  * A connection over one sql.js database. Shared by the web worker (which owns the database) and
  * by Node, where tests and tools run the very same engine in-process.
  */
-export class SqlJsConnection implements SqliteConnection {
-  private opened = false;
-
-  constructor(
-    readonly database: string,
-    private readonly getDb: () => Database,
-  ) {}
-
-  get isOpen(): boolean {
-    return this.opened;
-  }
-
-  async open(): Promise<void> {
-    this.getDb();
-    this.opened = true;
-  }
-
-  async close(): Promise<void> {
-    this.opened = false;
-  }
-
-  private db(): Database {
-    if (!this.opened) throw new Error(`database ${this.database} is not open`);
-    return this.getDb();
-  }
-
-  async isTable(table: string): Promise<boolean> {
-    const rows = this.queryNow("SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
-    return rows.length > 0;
-  }
-
+export class SqlJsConnection extends HeldConnection<Database> implements SqliteConnection {
   async execute(statements: string): Promise<void> {
     this.db().exec(statements);
   }

@@ -1,5 +1,6 @@
 import * as SQLite from '@journeyapps/wa-sqlite';
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection } from './definitions';
+import { HeldConnection } from './heldConnection';
 
 /** The exports of the synchronous build that reading rows calls directly. */
 export interface RawModule {
@@ -21,41 +22,18 @@ const utf8 = new TextDecoder();
  * A connection over one wa-sqlite database handle, kept by the web worker. The handle stays open
  * while the connection is closed, as with sql.js: open and close only gate the statements.
  */
-export class WaSqliteConnection implements SqliteConnection {
-  private opened = false;
-
+export class WaSqliteConnection extends HeldConnection<number> implements SqliteConnection {
   constructor(
-    readonly database: string,
+    database: string,
     private readonly sqlite3: SQLiteAPI,
-    private readonly getDb: () => number,
+    getDb: () => number,
     /**
      * The synchronous build's module: rows are then read through its exports directly, which
      * costs half of reading them through the API's checked, awaited calls.
      */
     private readonly raw?: RawModule,
-  ) {}
-
-  get isOpen(): boolean {
-    return this.opened;
-  }
-
-  async open(): Promise<void> {
-    this.getDb();
-    this.opened = true;
-  }
-
-  async close(): Promise<void> {
-    this.opened = false;
-  }
-
-  private db(): number {
-    if (!this.opened) throw new Error(`database ${this.database} is not open`);
-    return this.getDb();
-  }
-
-  async isTable(table: string): Promise<boolean> {
-    const rows = await this.rows(this.db(), "SELECT name FROM sqlite_master WHERE type='table' AND name=?", [table]);
-    return rows.length > 0;
+  ) {
+    super(database, getDb);
   }
 
   async execute(statements: string): Promise<void> {

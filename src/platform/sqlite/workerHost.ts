@@ -62,8 +62,42 @@ export function answerStatement(
   }
 }
 
+/** Runs `load` once and keeps its result; a failure is forgotten, so the next call tries again. */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/** The documents folder that local backups are written to and restored from, by either host. */
+export class BackupDocuments {
+  constructor(private readonly documents?: WebDocuments) {}
+
+  private file(location: string): { documents: WebDocuments; path: string } {
+    const path = documentsPath(location);
+    if (!this.documents || path === undefined) throw new Error(`not a documents location: ${location}`);
+    return { documents: this.documents, path };
+  }
+
+  read(location: string): Promise<Uint8Array> {
+    const { documents, path } = this.file(location);
+    return documents.read(path);
+  }
+
+  /** Writes a new file; one already there is never written over. */
+  async writeNew(location: string, bytes: Uint8Array): Promise<void> {
+    const { documents, path } = this.file(location);
+    if (await documents.stat(path)) throw new Error(`exists: ${location}`);
+    await documents.write(path, bytes);
+  }
+}
+
 export class SqliteHost implements WorkerHost {
-  private sql?: Promise<SqlJsStatic>;
+  private readonly engine = loadOnce(() => this.loadSql());
+  private readonly backups: BackupDocuments;
   private readonly entries = new Map<string, Entry>();
   private readonly loading = new Map<string, Promise<Entry>>();
 
@@ -73,21 +107,9 @@ export class SqliteHost implements WorkerHost {
     /** Resolves once this host alone may use the database (other tabs wait or fail). */
     private readonly claim: (database: string) => Promise<void> = async () => {},
     /** The documents folder that local backups are written to and restored from. */
-    private readonly documents?: WebDocuments,
-  ) {}
-
-  private documentsFile(location: string): { documents: WebDocuments; path: string } {
-    const path = documentsPath(location);
-    if (!this.documents || path === undefined) throw new Error(`not a documents location: ${location}`);
-    return { documents: this.documents, path };
-  }
-
-  private engine(): Promise<SqlJsStatic> {
-    this.sql ??= this.loadSql().catch((error: unknown) => {
-      this.sql = undefined;
-      throw error;
-    });
-    return this.sql;
+    documents?: WebDocuments,
+  ) {
+    this.backups = new BackupDocuments(documents);
   }
 
   private entry(database: string): Entry {
@@ -150,11 +172,9 @@ export class SqliteHost implements WorkerHost {
         return this.save(request.database);
       case 'snapshot':
         return this.writeSnapshot(request.to, this.exportSnapshot(request.database));
-      case 'checkFile': {
-        const { documents, path } = this.documentsFile(request.location);
-        checkDatabaseBytes(await this.engine(), await documents.read(path), request.tables);
+      case 'checkFile':
+        checkDatabaseBytes(await this.engine(), await this.backups.read(request.location), request.tables);
         return undefined;
-      }
       case 'restore':
         return this.restore(request.database, request.from, request.tables);
     }
@@ -167,10 +187,8 @@ export class SqliteHost implements WorkerHost {
     return entry.db.export();
   }
 
-  async writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
-    const { documents, path } = this.documentsFile(to);
-    if (await documents.stat(path)) throw new Error(`exists: ${to}`);
-    await documents.write(path, bytes);
+  writeSnapshot(to: string, bytes: Uint8Array): Promise<void> {
+    return this.backups.writeNew(to, bytes);
   }
 
   /**
@@ -180,8 +198,7 @@ export class SqliteHost implements WorkerHost {
   private async restore(database: string, from: string, tables: readonly string[]): Promise<void> {
     const entry = this.entry(database);
     if (entry.connection.isOpen) throw new Error(`database ${database} is open`);
-    const { documents, path } = this.documentsFile(from);
-    const restored = openCheckedDatabase(await this.engine(), await documents.read(path), tables);
+    const restored = openCheckedDatabase(await this.engine(), await this.backups.read(from), tables);
     const previous = entry.db;
     entry.db = restored;
     entry.dirty = true;
