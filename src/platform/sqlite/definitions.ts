@@ -5,6 +5,20 @@
 /** Error name of a database another page (tab) holds: the web build lets one page in at a time. */
 export const DATABASE_BUSY = 'DatabaseBusyError';
 
+/**
+ * Error name of a write the device had no room for: nothing of it was stored and the database is
+ * as it was before it. The same write may succeed once space is freed.
+ */
+export const STORAGE_FULL = 'StorageFullError';
+
+/** Whether `error` says the device (or the browser's share of it) is out of space. */
+export function isStorageFull(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, message } = error as { name?: unknown; message?: unknown };
+  if (name === STORAGE_FULL || name === 'QuotaExceededError') return true;
+  return typeof message === 'string' && /SQLITE_FULL|database or disk is full|QuotaExceeded/i.test(message);
+}
+
 export type SqlValue = string | number | null | Uint8Array;
 
 export type SqlRow = Record<string, unknown>;
