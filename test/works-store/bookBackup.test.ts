@@ -353,23 +353,19 @@ describe('merge import into an existing work', () => {
 });
 
 describe('records the document sent without text', () => {
-  const withoutText = {
-    null: <T extends object>(record: T) => ({ ...record, content: null }),
-    missing: <T extends { content?: unknown }>({ content: _, ...record }: T) => record,
-  };
-
-  test.each(Object.keys(withoutText) as (keyof typeof withoutText)[])(
+  test.each([
+    ['null', (record: { content?: string | null }) => void (record.content = null)],
+    ['missing', (record: { content?: string | null }) => void delete record.content],
+  ])(
     'content %s: the local chapter and outline keep their text, the plan shows what stays',
-    async (form) => {
+    async (_form, dropText) => {
       await seedLocal();
+      const sent = { chapter: chapter('c1', '第一章·改', 40), outline: outline('o1', '人物表', 'x') };
+      dropText(sent.chapter);
+      dropText(sent.outline);
       const data = doc({
-        catalog: [
-          {
-            volume: volume('v1', '第一卷'),
-            chapters: [withoutText[form](chapter('c1', '第一章·改', 40)) as ChapterRecord],
-          },
-        ],
-        outlines: [withoutText[form](outline('o1', '人物表', 'x')) as OutlineRecord],
+        catalog: [{ volume: volume('v1', '第一卷'), chapters: [sent.chapter] }],
+        outlines: [sent.outline],
       });
       const steps = await plan(data);
       expect(lines(steps)).toEqual([
