@@ -226,9 +226,8 @@ class Manager {
 
   private noteWrite(): void {
     this.writes++;
-    if (this.heldBy === undefined) return;
-    this.heldBy = undefined;
-    this.notes.current = undefined;
+    // only the first write after a backup touches the storage
+    if (this.heldBy !== undefined) this.forgetBackedUp();
   }
 
   /**

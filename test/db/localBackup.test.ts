@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager, type BackupPermissionPrompts } from '@/db/DatabaseManager';
+import { BackupNoteKeys } from '@/db/localBackup';
 import { SCHEMA_VERSION, TABLES } from '@/db/schema';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
 import { useSettingsStore } from '@/store/settings';
@@ -232,6 +233,29 @@ describe('starts', () => {
     await tickAt(3_000);
     expect(await times()).toEqual([1_000, 1_001, 1_002, 3_000]);
     expect(await namesIn('1123.3000.backup.db')).toEqual(['一', '三', '二', '四']);
+  });
+
+  it('a key-value storage that fails or holds garbage costs a copy at most, never a backup', async () => {
+    await addBook('b1', '一');
+    await backupAt(1_000);
+    test.storage.setItem(BackupNoteKeys.beforeRestore, '{not json');
+    const fail = () => {
+      throw new Error('blocked');
+    };
+    vi.spyOn(test.storage, 'getItem').mockImplementation(fail);
+    vi.spyOn(test.storage, 'setItem').mockImplementation(fail);
+    vi.spyOn(test.storage, 'removeItem').mockImplementation(fail);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await restart();
+    await tickAt(2_000);
+    await addBook('b2', '二');
+    await tickAt(3_000);
+    expect(await times()).toEqual([1_000, 2_000, 3_000]);
+    expect(await namesIn('1123.3000.backup.db')).toEqual(['一', '二']);
+
+    vi.mocked(test.storage.getItem).mockRestore();
+    expect((await DatabaseManager.getBackupFiles()).some((entry) => entry.beforeRestore)).toBe(false);
   });
 
   it('backs up at the first tick when the newest copy is gone or was never made', async () => {
