@@ -26,20 +26,22 @@ const changes = (page: Page) => page.locator('.file-change-dialog.shown');
 const editor = (page: Page) => page.locator('.write-page .ql-editor');
 const editorText = (page: Page) => editor(page).evaluate((root) => (root as HTMLElement).innerText);
 
-async function registerByApi(page: Page, phone: string, password: string) {
+/** A new account; resolves with its token. */
+async function registerByApi(page: Page, phone: string, password: string): Promise<string> {
   const previous = lastSmsCode(phone);
   const sent = await page.request.post(`${apiOrigin}/user/sendSmsCode`, { data: { phone } });
   expect((await sent.json()).code).toBe(200);
   const code = await readSmsCode(phone, { previous });
   const reply = await page.request.post(`${apiOrigin}/user/register`, { data: { phone, code, password } });
-  expect((await reply.json()).code).toBe(200);
+  const body = await reply.json();
+  expect(body.code).toBe(200);
+  return body.data.token;
 }
 
 /** From the backup tab's placeholder, through the sign-in screen, back to the tab. */
-async function signInFromTab(page: Page) {
-  const phone = freshPhone();
-  const password = 'cloud-ink-7';
-  await registerByApi(page, phone, password);
+async function signInFromTab(page: Page, account?: { phone: string; password: string }) {
+  const { phone, password } = account ?? { phone: freshPhone(), password: 'cloud-ink-7' };
+  if (!account) await registerByApi(page, phone, password);
   await page.goto('/tabs/tab2');
   await screen(page).getByRole('button', { name: '立刻登录' }).click();
   await expect(screen(page).getByRole('heading', { name: '手机号登录' })).toBeVisible();
@@ -206,6 +208,47 @@ test('a work uploaded from the shelf comes back from the backup tab and its deta
   await detail.locator('ion-back-button').click();
   await openChapter(page, '云中书', '第一章');
   await expect.poll(() => editorText(page)).toContain('山雨欲来风满楼');
+});
+
+test('a download cut off on the way is told and settles the confirmation; a chapter sent without text is created empty, as planned', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const account = { phone: freshPhone(), password: 'cloud-ink-7' };
+  const token = await registerByApi(page, account.phone, account.password);
+  const time = '2024-05-06 07:08:09';
+  const rows = { bookId: 'b-e2e', createTime: time, updateTime: time, sortIndex: 0 };
+  const document = {
+    book: { id: 'b-e2e', name: '断章', createTime: time, cover: '3' },
+    catalog: [
+      {
+        volume: { id: 'v-e2e', name: '上卷', ...rows },
+        chapters: [{ id: 'c-e2e', volumeId: 'v-e2e', name: '无字章', content: null, wordNumber: 40, ...rows }],
+      },
+    ],
+    outlines: [],
+  };
+  const uploaded = await page.request.post(`${apiOrigin}/backup/upload`, {
+    headers: { Authorization: token },
+    data: { data: JSON.stringify(document) },
+  });
+  expect((await uploaded.json()).code).toBe(200);
+  await signInFromTab(page, account);
+
+  const row = tabPage(page, '云备份').locator('.list-item', { hasText: '断章' });
+  await page.route('**/backup/download/book?**', async (route) => {
+    const body = await (await route.fetch()).text();
+    await route.fulfill({ status: 200, contentType: 'application/json', body: body.slice(0, body.length / 2) });
+  });
+  await row.getByRole('button', { name: /恢复到本地/ }).click();
+  await sheet(page).getByRole('button', { name: '继续' }).click();
+  await expect(toast(page, '备份内容无法读取，本地数据未改动')).toBeAttached();
+  await expect(page.locator('.file-change-dialog, .dialog-view')).toHaveCount(0);
+
+  // whole again: the chapter the backup holds no text for is planned and created empty
+  await page.unroute('**/backup/download/book?**');
+  await row.getByRole('button', { name: /恢复到本地/ }).click();
+  await confirmRestore(page, [/书籍断章/, /分卷上卷/, /章节无字章 \(0字\)/]);
 });
 
 test('signed out, the tab asks for a sign-in and its button opens the sign-in screen', async ({ page }) => {

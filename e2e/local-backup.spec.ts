@@ -64,7 +64,7 @@ async function restoreRow(page: Page, row: Locator) {
   const box = dialog(page);
   await expect(box.getByText('恢复本地备份')).toBeVisible();
   await expect(box.getByText(time)).toBeVisible();
-  await expect(box.getByText('警告, 恢复后无法还原')).toBeVisible();
+  await expect(box.getByText('当前作品会先另存为一份“恢复前”备份，可从本列表还原')).toBeVisible();
   await box.getByRole('button', { name: '恢复', exact: true }).click();
   await expect(page.locator('ion-toast')).toContainText('恢复成功');
 }
@@ -91,6 +91,9 @@ test('timed backups restore a deleted work, and the copy kept before a restore u
   await expect(rows(page)).toHaveCount(3);
   const kept = (await rows(page).first().locator('.card-row-name').textContent())!.trim();
   expect(kept >= '2026-12-23 09:06:00').toBe(true);
+  // only the copy made before the restore carries the label
+  await expect(rows(page).locator('.card-row-tag')).toHaveText(['恢复前']);
+  await expect(rows(page).first().locator('.card-row-tag')).toHaveText('恢复前');
 
   await current(page).locator('ion-back-button').click();
   await expect(current(page).locator('ion-title', { hasText: '本地备份' })).toBeVisible();
@@ -103,6 +106,48 @@ test('timed backups restore a deleted work, and the copy kept before a restore u
   await restoreRow(page, rows(page).first());
   await page.goto('/');
   await expect(page.getByText('还没有创建任何作品')).toBeVisible();
+});
+
+test('starts without writes make no copy; the first write after a start does', async ({ page }) => {
+  await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
+  await openShelf(page);
+  await createWork(page, '一稿');
+  await page.clock.runFor(3 * MINUTE);
+  await expect.poll(() => backupFiles(page)).toHaveLength(1);
+
+  for (let start = 0; start < 3; start++) {
+    await openShelf(page);
+    await expect(page.locator('.shelf-cell-name', { hasText: '一稿' })).toBeVisible();
+    await page.clock.runFor(3 * MINUTE);
+  }
+  // a tick that copied would have had the time to finish by now
+  await page.waitForTimeout(500);
+  expect(await backupFiles(page)).toHaveLength(1);
+
+  await openShelf(page);
+  await createWork(page, '二稿');
+  await page.clock.runFor(3 * MINUTE);
+  await expect.poll(() => backupFiles(page)).toHaveLength(2);
+});
+
+test('a backup made from the settings screen, and the number kept as the setting and the note say it', async ({
+  page,
+}) => {
+  await openShelf(page);
+  await createWork(page, '手动之书');
+  await page.goto('/local-backup');
+  const screen = current(page);
+  await expect(screen.locator('.local-backup-select').nth(1)).toHaveJSProperty('value', 50);
+  await expect(screen.getByText('保留最近的 50 份')).toBeVisible();
+
+  await screen.getByRole('button', { name: '立即备份' }).click();
+  await expect(page.locator('ion-toast')).toContainText('备份成功');
+  await expect.poll(() => backupFiles(page)).toHaveLength(1);
+
+  // nothing written since: the newest backup holds it all, so nothing is pushed out
+  await screen.getByRole('button', { name: '立即备份' }).click();
+  await expect(page.locator('ion-toast', { hasText: '作品没有改动，已有最新备份' })).toBeAttached();
+  expect(await backupFiles(page)).toHaveLength(1);
 });
 
 test('the settings screen stores its choices and opens the restore list', async ({ page }) => {

@@ -28,7 +28,7 @@ test('replacing every occurrence reaches the editor and cannot be undone there',
 
   await page.locator('.write-search .replace-button').click();
   const dialog = page.locator('.dialog-view');
-  await expect(dialog).toContainText('匹配到2处，替换后将无法撤销，是否全部替换？');
+  await expect(dialog).toContainText('匹配到2处，原内容会保存为“替换前”版本，可在历史版本中恢复，是否全部替换？');
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(body(page)).toHaveText('小红说<b>&amp;</b>，小红笑了');

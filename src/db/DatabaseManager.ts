@@ -12,6 +12,7 @@ import {
 } from '@/platform/sqlite/definitions';
 import {
   BACKUP_FOLDER,
+  BackupNotes,
   DEFAULT_BACKUP_SETTINGS,
   Serial,
   WriteGate,
@@ -24,6 +25,7 @@ import {
   startBackupTimer,
   stopBackupTimer,
   type BackupEntry,
+  type BackupOutcome,
   type BackupPermissionPrompts,
   type BackupSettings,
   type BackupTimer,
@@ -35,7 +37,7 @@ import { SchemaVersioner } from './SchemaVersioner';
 
 export const DATABASE_NAME = '1123';
 
-export type { BackupEntry, BackupPermissionPrompts, BackupSettings, RestoreResult } from './localBackup';
+export type { BackupEntry, BackupOutcome, BackupPermissionPrompts, BackupSettings, RestoreResult } from './localBackup';
 
 const WORKS_TABLES = TABLES.map((table) => table.name);
 const RESTORE_FAILED = '未知错误';
@@ -121,8 +123,14 @@ class Manager {
   /** Backups and restores, one at a time. */
   private readonly backups = new Serial();
   private settings: () => BackupSettings = () => DEFAULT_BACKUP_SETTINGS;
-  /** Whether anything may have been written since the last backup's copy was taken. */
-  private changedSinceBackup = true;
+  private readonly notes = new BackupNotes(() => platform.storage);
+  /** Counts writes as they start, so a backup knows whether one came after its copy. */
+  private writes = 0;
+  /**
+   * The backup that holds exactly what the database holds, kept across starts in the notes; it
+   * goes at the first write. While it is there, a backup would only copy it again.
+   */
+  private heldBy?: string;
   private prompts?: BackupPermissionPrompts;
 
   /** The open connection. Throws before `init` has created it. */
@@ -161,7 +169,8 @@ class Manager {
 
   /** Everything of `init` after the connection exists; rejects on the first failure. */
   private async prepare(db: SqliteConnection): Promise<void> {
-    this.changedSinceBackup = true;
+    // read before the tables are checked: a table made or an upgrade is a write and drops it
+    this.heldBy = this.notes.current;
     await db.open();
     for (const table of TABLES) {
       if (await db.isTable(table.name)) {
@@ -195,7 +204,7 @@ class Manager {
           : await sqlite.createConnection(DATABASE_NAME, false, 'no-encryption', 1);
       // the same connection keeps the same face, so holders of `db` stay valid across inits
       if (this.connection?.raw !== raw) {
-        this.connection = new GatedConnection(raw, this.gate, () => (this.changedSinceBackup = true));
+        this.connection = new GatedConnection(raw, this.gate, () => this.noteWrite());
       }
       return this.connection;
     } catch (error) {
@@ -215,6 +224,12 @@ class Manager {
     });
   }
 
+  private noteWrite(): void {
+    this.writes++;
+    // only the first write after a backup touches the storage
+    if (this.heldBy !== undefined) this.forgetBackedUp();
+  }
+
   /**
    * Copies the whole database into the backup folder when automatic backup is on and something
    * was written since the last copy, then drops the oldest backups beyond the retained number.
@@ -223,24 +238,51 @@ class Manager {
   async backup(): Promise<void> {
     if (!this.settings().backupEnable) return;
     try {
-      await this.backups.run(async () => {
-        // a copy of what the newest backup holds already would only push an older state out
-        if (!this.changedSinceBackup) return;
-        try {
-          await this.makeBackup((db, to) =>
-            this.gate.exclusive(async () => {
-              this.changedSinceBackup = false;
-              await db.raw.snapshot(to);
-            }),
-          );
-        } catch (error) {
-          this.changedSinceBackup = true;
-          throw error;
-        }
-      });
+      await this.backupIfChanged();
     } catch (error) {
       console.error('备份失败', error);
     }
+  }
+
+  /**
+   * The backup the writer asks for, whether automatic backup is on or not: a copy unless the
+   * newest backup holds the database as it is. Rejects when the copy fails.
+   */
+  backupNow(): Promise<BackupOutcome> {
+    return this.backupIfChanged();
+  }
+
+  private backupIfChanged(): Promise<BackupOutcome> {
+    return this.backups.run(async () => {
+      // a copy of what a backup holds already would only push an older state out
+      if (await this.isBackedUp()) return 'unchanged';
+      let writesAtCopy = -1;
+      const name = await this.makeBackup((db, to) =>
+        this.gate.exclusive(async () => {
+          writesAtCopy = this.writes;
+          await db.raw.snapshot(to);
+        }),
+      );
+      if (this.writes === writesAtCopy) {
+        this.heldBy = name;
+        this.notes.current = name;
+      }
+      return 'made';
+    });
+  }
+
+  /** Whether the backup that holds the database as it is still exists. */
+  private async isBackedUp(): Promise<boolean> {
+    const name = this.heldBy;
+    if (name === undefined) return false;
+    if (await platform.files.exists(`${BACKUP_FOLDER}/${name}`, 'documents').catch(() => false)) return true;
+    this.forgetBackedUp();
+    return false;
+  }
+
+  private forgetBackedUp(): void {
+    this.heldBy = undefined;
+    this.notes.current = undefined;
   }
 
   /**
@@ -303,10 +345,13 @@ class Manager {
   /** The backups in the backup folder, oldest first. Rejects when the folder cannot be read. */
   async getBackupFiles(): Promise<BackupEntry[]> {
     const entries = await platform.files.readdir(BACKUP_FOLDER, 'documents');
+    const beforeRestore = this.notes.beforeRestore();
     const backups: BackupEntry[] = [];
     for (const entry of entries) {
       const bkTime = entry.type === 'file' ? backupTimeOf(DATABASE_NAME, entry.name) : undefined;
-      if (bkTime !== undefined) backups.push({ file: entry.name, fullPath: `${BACKUP_FOLDER}/${entry.name}`, bkTime });
+      if (bkTime === undefined) continue;
+      const file = entry.name;
+      backups.push({ file, fullPath: `${BACKUP_FOLDER}/${file}`, bkTime, beforeRestore: beforeRestore.has(file) });
     }
     return backups.sort((a, b) => a.bkTime - b.bkTime);
   }
@@ -360,7 +405,9 @@ class Manager {
       source = await platform.files.getUri(`${BACKUP_FOLDER}/${name}`, 'documents');
       await sqlite.checkDatabaseFile(source, WORKS_TABLES);
       // the gate is held here already: the snapshot and init go straight to the connection
-      await this.makeBackup((gated, to) => gated.raw.snapshot(to), [name]);
+      const kept = await this.makeBackup((gated, to) => gated.raw.snapshot(to), [name]);
+      const present = (await this.getBackupFiles()).map((entry) => entry.file);
+      this.notes.addBeforeRestore(kept, present);
     } catch (error) {
       console.error('恢复失败', error);
       return { success: false, msg: RESTORE_FAILED };
@@ -371,6 +418,8 @@ class Manager {
       console.error('恢复失败', error);
       return { success: false, msg: CLOSE_FAILED };
     }
+    // the database is about to hold something else; a restored backup is copied afresh
+    this.forgetBackedUp();
     try {
       await db.restoreFrom(source, WORKS_TABLES);
     } catch (error) {
@@ -404,6 +453,8 @@ class Manager {
     this.stopBackupTimer();
     this.connection = undefined;
     this.sqlite = undefined;
+    this.heldBy = undefined;
+    this.writes = 0;
     this.settings = () => DEFAULT_BACKUP_SETTINGS;
     this.prompts = undefined;
   }

@@ -1,5 +1,7 @@
 // Pieces of the automatic local backup that need no connection: backup file names, the
-// retention rule, the gate that keeps writes out of a copy, and the timer.
+// retention rule, the notes kept beside them, the gate that keeps writes out of a copy, and the
+// timer.
+import type { KeyValueStorage } from '@/platform/storage/definitions';
 
 /** Folder in the documents directory that holds the backups. */
 export const BACKUP_FOLDER = 'backup';
@@ -12,6 +14,68 @@ export interface BackupEntry {
   fullPath: string;
   /** Time of the copy, from the name, in milliseconds since the epoch. */
   bkTime: number;
+  /** The copy of the works made before a restore put another backup in their place. */
+  beforeRestore: boolean;
+}
+
+/**
+ * What is known about the backups beyond their names, kept in the key-value storage: the backup
+ * that holds exactly what the database holds (dropped at the first write after it, so a start
+ * without writes makes no copy), and the copies made before a restore.
+ */
+export const BackupNoteKeys = {
+  current: 'localBackupOfCurrent',
+  beforeRestore: 'localBackupsBeforeRestore',
+} as const;
+
+/** Outcome of a backup that was asked for: a new copy, or none as the newest holds it all. */
+export type BackupOutcome = 'made' | 'unchanged';
+
+/** Reads and writes the backup notes. A storage that fails loses only what the notes tell. */
+export class BackupNotes {
+  constructor(private readonly storage: () => KeyValueStorage) {}
+
+  private read(key: string): string | null {
+    try {
+      return this.storage().getItem(key);
+    } catch (error) {
+      console.warn('备份记录读取失败', error);
+      return null;
+    }
+  }
+
+  private write(key: string, value: string | undefined): void {
+    try {
+      if (value === undefined) this.storage().removeItem(key);
+      else this.storage().setItem(key, value);
+    } catch (error) {
+      console.warn('备份记录保存失败', error);
+    }
+  }
+
+  /** The backup file that holds what the database holds, if one is known. */
+  get current(): string | undefined {
+    return this.read(BackupNoteKeys.current) || undefined;
+  }
+
+  set current(name: string | undefined) {
+    this.write(BackupNoteKeys.current, name);
+  }
+
+  beforeRestore(): Set<string> {
+    try {
+      const names: unknown = JSON.parse(this.read(BackupNoteKeys.beforeRestore) ?? '[]');
+      return new Set(Array.isArray(names) ? names.filter((name) => typeof name === 'string') : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  /** Notes `name` as made before a restore; names no longer among `present` are dropped. */
+  addBeforeRestore(name: string, present: readonly string[]): void {
+    const names = [...this.beforeRestore()].filter((known) => present.includes(known));
+    this.write(BackupNoteKeys.beforeRestore, JSON.stringify([...names, name]));
+  }
 }
 
 /** What the backup reads from the settings store, each time it needs it. */
@@ -62,9 +126,9 @@ export function isBackupTempName(database: string, name: string): boolean {
   return new RegExp(`^\\.${escaped(database)}\\.\\d+${escaped(BACKUP_SUFFIX)}\\.tmp$`).test(name);
 }
 
-/** Files kept: the setting plus one; at least the newest. */
+/** Files kept: as many as the setting says; at least the newest. */
 export function backupsToKeep(maxSize: number): number {
-  return Number.isFinite(maxSize) ? Math.max(1, Math.floor(maxSize) + 1) : DEFAULT_BACKUP_SETTINGS.backupMaxSize + 1;
+  return Number.isFinite(maxSize) ? Math.max(1, Math.floor(maxSize)) : DEFAULT_BACKUP_SETTINGS.backupMaxSize;
 }
 
 /** The oldest backups beyond `keep`, sparing the protected names. `entries` oldest first. */

@@ -1,7 +1,15 @@
 // Builds work backup documents from the local database and plans their merge import: records
 // are matched by id, created when missing and overwritten when present; nothing is deleted.
-import type { BookBackup, BookBackupRecordType, BookRecord, ChapterRecord, VolumeRecord } from '@contract/bookBackup';
-import type { SqlStatement } from '@/platform/sqlite/definitions';
+import type {
+  BookBackup,
+  BookBackupRecordType,
+  BookRecord,
+  ChapterRecord,
+  OutlineRecord,
+  VolumeRecord,
+} from '@contract/bookBackup';
+import { DatabaseManager } from '@/db/DatabaseManager';
+import type { SqlStatement, SqlValue } from '@/platform/sqlite/definitions';
 import { validateBookBackup } from './bookBackupValidate';
 import { ChapterHistory, type ChapterKey } from './ChapterHistory';
 import { TextStats } from './TextStats';
@@ -90,11 +98,101 @@ function chapterLabel(chapter: { name: string; wordNumber: number }): string {
   return `${chapter.name} (${chapter.wordNumber}字)`;
 }
 
-function outlineLabel(outline: { name: string; content: string | null }): string {
-  return `${outline.name} (${TextStats.getDiskSizeString(outline.content)})`;
+function outlineLabel(outline: { name: string; content?: string | null }): string {
+  return `${outline.name} (${TextStats.getDiskSizeString(outline.content ?? null)})`;
 }
 
 type Write = () => SqlStatement;
+
+function sql(statement: string, ...values: SqlValue[]): SqlStatement {
+  return { statement, values };
+}
+
+const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
+
+/** The document's time where it is one; a row needs a real time, so anything else is now. */
+function timeOf(time: string): string {
+  return LOCAL_TIME.test(time) ? time : DatabaseManager.now();
+}
+
+/**
+ * A work the device no longer holds comes back as it was: every row it creates takes the
+ * document's times and order, not those of the moment of the restore.
+ */
+const AsItWas = {
+  addBook: (book: BookRecord) =>
+    sql(
+      'INSERT INTO book (id, name, cover, createTime) VALUES (?, ?, ?, ?)',
+      book.id,
+      book.name,
+      book.cover ?? null,
+      timeOf(book.createTime),
+    ),
+  addVolume: (bookId: string, volume: VolumeRecord) =>
+    sql(
+      'INSERT INTO volume (id, bookId, name, createTime, updateTime, sortIndex) VALUES (?, ?, ?, ?, ?, ?)',
+      volume.id,
+      bookId,
+      volume.name,
+      timeOf(volume.createTime),
+      timeOf(volume.updateTime),
+      volume.sortIndex,
+    ),
+  addChapter: (bookId: string, volumeId: string, chapter: ChapterRecord) =>
+    sql(
+      'INSERT INTO chapter (id, bookId, volumeId, name, content, wordNumber, createTime, updateTime, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+      chapter.id,
+      bookId,
+      volumeId,
+      chapter.name,
+      sentText(chapter) ?? '',
+      wordsWritten(chapter),
+      timeOf(chapter.createTime),
+      timeOf(chapter.updateTime),
+      chapter.sortIndex,
+    ),
+  addOutline: (bookId: string, outline: OutlineRecord) =>
+    sql(
+      'INSERT INTO outline (id, bookId, name, content, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
+      outline.id,
+      bookId,
+      outline.name,
+      sentText(outline) ?? '',
+      timeOf(outline.createTime),
+      timeOf(outline.updateTime),
+    ),
+};
+
+/** A record's text, or undefined when the document sent none (null or missing). */
+function sentText(record: { content?: string | null }): string | undefined {
+  return typeof record.content === 'string' ? record.content : undefined;
+}
+
+/** The word number a created chapter gets: a chapter without text is created empty. */
+function wordsWritten(chapter: ChapterRecord): number {
+  return sentText(chapter) === undefined ? 0 : chapter.wordNumber;
+}
+
+/** Renames only: a record without text in the document keeps the local one. */
+const Rename = {
+  chapter: (bookId: string, volumeId: string, chapterId: string, name: string) =>
+    sql(
+      'UPDATE chapter SET name=?, updateTime=? WHERE id=? and volumeId=? and bookId=?',
+      name,
+      DatabaseManager.now(),
+      chapterId,
+      volumeId,
+      bookId,
+    ),
+  outline: (bookId: string, outlineId: string, name: string) =>
+    sql(
+      'UPDATE outline SET name=?, updateTime=? WHERE id=? and bookId=?',
+      name,
+      DatabaseManager.now(),
+      outlineId,
+      bookId,
+    ),
+};
 
 /** What a set of steps changes, for the works change feed. */
 function changeOf(steps: ChangeStep[]): WorksChange {
@@ -142,32 +240,40 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
   const doc = validateBookBackup(record?.data);
   const bookId = doc.book.id;
   const steps: ChangeStep[] = [];
+  const local = await WorksStore.getBook(bookId);
+  // Rows created into a work that exists are placed as new ones; a work created whole keeps
+  // its own order and times.
   const createVolume = (volume: VolumeRecord) =>
     steps.push(
       step('create', 'volume', bookId, volume.id, '', volume.name, () =>
-        BookStatements.addVolume(bookId, volume.id, volume.name),
+        local ? BookStatements.addVolume(bookId, volume.id, volume.name) : AsItWas.addVolume(bookId, volume),
       ),
     );
   const createChapter = (volumeId: string, chapter: ChapterRecord) =>
     steps.push(
-      step('create', 'chapter', bookId, chapter.id, '', chapterLabel(chapter), () =>
-        BookStatements.addChapter(
-          bookId,
-          volumeId,
-          chapter.id,
-          chapter.name,
-          chapter.content ?? '',
-          chapter.wordNumber,
-        ),
+      step(
+        'create',
+        'chapter',
+        bookId,
+        chapter.id,
+        '',
+        chapterLabel({ name: chapter.name, wordNumber: wordsWritten(chapter) }),
+        () =>
+          local
+            ? BookStatements.addChapter(
+                bookId,
+                volumeId,
+                chapter.id,
+                chapter.name,
+                sentText(chapter) ?? '',
+                wordsWritten(chapter),
+              )
+            : AsItWas.addChapter(bookId, volumeId, chapter),
       ),
     );
 
-  const local = await WorksStore.getBook(bookId);
   if (!local) {
-    const { name, cover } = doc.book;
-    steps.push(
-      step('create', 'book', bookId, bookId, '', name, () => BookStatements.addBook(bookId, name, cover ?? null)),
-    );
+    steps.push(step('create', 'book', bookId, bookId, '', doc.book.name, () => AsItWas.addBook(doc.book)));
     for (const { volume, chapters } of doc.catalog) {
       createVolume(volume);
       for (const chapter of chapters) createChapter(volume.id, chapter);
@@ -175,7 +281,7 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
     for (const outline of doc.outlines) {
       steps.push(
         step('create', 'outline', bookId, outline.id, '', outlineLabel(outline), () =>
-          BookStatements.addOutline(bookId, outline.id, outline.name, outline.content ?? ''),
+          AsItWas.addOutline(bookId, outline),
         ),
       );
     }
@@ -204,40 +310,56 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         createChapter(volume.id, chapter);
         continue;
       }
+      const content = sentText(chapter);
+      const key = { bookId, volumeId: volume.id, chapterId: chapter.id };
+      // No text sent: the local text and its word number stay, only the name is the document's.
+      const after = chapterLabel({
+        name: chapter.name,
+        wordNumber: content === undefined ? localChapter.wordNumber : chapter.wordNumber,
+      });
       steps.push(
-        step(
-          'update',
-          'chapter',
-          bookId,
-          chapter.id,
-          chapterLabel(localChapter),
-          chapterLabel(chapter),
-          () =>
-            BookStatements.setChapterNameContent(
+        content === undefined
+          ? step('update', 'chapter', bookId, chapter.id, chapterLabel(localChapter), after, () =>
+              Rename.chapter(bookId, volume.id, chapter.id, chapter.name),
+            )
+          : step(
+              'update',
+              'chapter',
               bookId,
-              volume.id,
               chapter.id,
-              chapter.name,
-              chapter.content ?? '',
-              chapter.wordNumber,
+              chapterLabel(localChapter),
+              after,
+              () =>
+                BookStatements.setChapterNameContent(
+                  bookId,
+                  volume.id,
+                  chapter.id,
+                  chapter.name,
+                  content,
+                  chapter.wordNumber,
+                ),
+              key,
             ),
-          { bookId, volumeId: volume.id, chapterId: chapter.id },
-        ),
       );
     }
   }
   for (const outline of doc.outlines) {
     const localOutline = await WorksStore.getOutlineDetail(bookId, outline.id);
+    const content = sentText(outline);
     if (localOutline) {
+      // Without text in the document the local outline keeps its own.
+      const after = outlineLabel({ name: outline.name, content: content ?? localOutline.content });
       steps.push(
-        step('update', 'outline', bookId, outline.id, outlineLabel(localOutline), outlineLabel(outline), () =>
-          BookStatements.setOutline(bookId, outline.id, outline.name, outline.content ?? ''),
+        step('update', 'outline', bookId, outline.id, outlineLabel(localOutline), after, () =>
+          content === undefined
+            ? Rename.outline(bookId, outline.id, outline.name)
+            : BookStatements.setOutline(bookId, outline.id, outline.name, content),
         ),
       );
     } else {
       steps.push(
         step('create', 'outline', bookId, outline.id, '', outline.name, () =>
-          BookStatements.addOutline(bookId, outline.id, outline.name, outline.content ?? ''),
+          BookStatements.addOutline(bookId, outline.id, outline.name, content ?? ''),
         ),
       );
     }

@@ -43,3 +43,6 @@ export const PlainKeys = {
 export const SecureKeys = {
   token: 'token',
 } as const;
+
+/** Plain texts the local backup keeps beside its files; they live with the database holder. */
+export { BackupNoteKeys } from '@/db/localBackup';

@@ -13,6 +13,8 @@ const { BookService } = await import('@/service/BookService');
 const { BackupApi } = await import('@/service/api/BackupApi');
 const { worksChanges } = await import('@/service/worksChanges');
 const { restoreDownload, RESTORE_UNREADABLE } = await import('@/views/cloud/cloudRestore');
+const { ApiError, http } = await import('@/service/http/HttpClient');
+type CloudDownload = import('@/views/cloud/cloudRestore').CloudDownload;
 
 let server: CloudServer;
 let db: TestDatabase;
@@ -150,24 +152,52 @@ describe('a piece of a backup', () => {
 });
 
 describe('downloads that cannot be restored', () => {
-  const reply = (data: unknown) => async () =>
-    ({ code: 200, msg: '', data }) as ReplyEnvelope<CloudBackupRecord | null | undefined>;
+  const reply =
+    (data: unknown): CloudDownload =>
+    async () =>
+      ({ code: 200, msg: '', data }) as ReplyEnvelope<CloudBackupRecord | null | undefined>;
+
+  /** The real download of a whole work, its reply body put through `damage` on the way. */
+  async function damaged(damage: (body: string) => string): Promise<CloudDownload> {
+    const work = await localWorkInCloud();
+    return async () => {
+      const fetch = http.fetch;
+      http.fetch = async (input, init) => new Response(damage(await (await fetch(input, init)).text()));
+      try {
+        return await BackupApi.getBookBackupWithBook(work.recordId);
+      } finally {
+        http.fetch = fetch;
+      }
+    };
+  }
+  const given = (download: CloudDownload) => async () => download;
 
   it.each([
-    ['a document without its catalog', { id: 1, createTime: '', data: { book: { id: 'x', name: '坏' } } }],
-    ['no document at all', { id: 1, createTime: '' }],
-  ])('%s: the import refuses, the writer is told, nothing is written or shown', async (_case, record) => {
+    [
+      'a document without its catalog',
+      given(reply({ id: 1, createTime: '', data: { book: { id: 'x', name: '坏' } } })),
+    ],
+    ['no document at all', given(reply({ id: 1, createTime: '' }))],
+    ['a document that is only text', given(reply('乱码'))],
+    ['a download cut off half-way', () => damaged((body) => body.slice(0, body.length / 2))],
+    ['a download of garbage', () => damaged(() => '\u0000\u00ff<html>502</html>')],
+    ['a failed download', given(() => BackupApi.getBookBackupWithBook(987654))],
+  ])('%s: the writer is told, the confirmation settles, nothing is written or shown', async (_case, make) => {
+    const download = await make();
     await BookService.addBook('留着', null);
     const before = await BookService.getBooks();
-    await expect(restoreDownload(reply(record))).rejects.toThrow();
+    await expect(restoreDownload(download)).resolves.toBeUndefined();
     expect(toasts).toEqual([RESTORE_UNREADABLE]);
     expect(document.querySelector('.file-change-dialog')).toBeNull();
     expect(await BookService.getBooks()).toEqual(before);
   });
 
-  it('a failed download rejects without a message of its own; a reply without payload does nothing', async () => {
-    await expect(restoreDownload(() => BackupApi.getBookBackupWithBook(987654))).rejects.toThrow();
+  it('a reply without payload does nothing; a missing sign-in is left to the client to tell', async () => {
     await expect(restoreDownload(reply(null))).resolves.toBeUndefined();
+    const signedOut = async () => {
+      throw new ApiError({ code: 401, msg: '请先登录' });
+    };
+    await expect(restoreDownload(signedOut)).resolves.toBeUndefined();
     expect(toasts).toEqual([]);
     expect(document.querySelector('.file-change-dialog')).toBeNull();
   });

@@ -1,11 +1,12 @@
 // The automatic local backup and its restore, on the real engine (sql.js) with the database and
 // the documents folder as real files, as on a phone.
-import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { createPinia, setActivePinia } from 'pinia';
 import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager, type BackupPermissionPrompts } from '@/db/DatabaseManager';
+import { BackupNoteKeys } from '@/db/localBackup';
 import { SCHEMA_VERSION, TABLES } from '@/db/schema';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
 import { useSettingsStore } from '@/store/settings';
@@ -52,12 +53,17 @@ async function bookNames(): Promise<string[]> {
   return rows.map((row) => row.name);
 }
 
-/** A backup made with the clock at `time`, after a write (an unchanged database is not copied). */
-async function backupAt(time: number): Promise<void> {
-  await DatabaseManager.db.run('UPDATE book SET name=name WHERE 0');
+/** A timer's backup with the clock at `time`. */
+async function tickAt(time: number): Promise<void> {
   vi.useFakeTimers({ now: time, toFake: ['Date'] });
   await DatabaseManager.backup();
   vi.useRealTimers();
+}
+
+/** A backup made with the clock at `time`, after a write (an unchanged database is not copied). */
+async function backupAt(time: number): Promise<void> {
+  await DatabaseManager.db.run('UPDATE book SET name=name WHERE 0');
+  await tickAt(time);
 }
 
 async function times(): Promise<number[]> {
@@ -84,26 +90,26 @@ function deferred() {
 describe('backup and retention', () => {
   beforeEach(() => start());
 
-  it('keeps 51 copies with the defaults: the 52nd removes the oldest', async () => {
-    for (let i = 1; i <= 51; i++) await backupAt(1_700_000_000_000 + i);
-    expect(await times()).toHaveLength(51);
+  it('keeps as many copies as the setting says, 50 by default: the 51st removes the oldest', async () => {
+    for (let i = 1; i <= 50; i++) await backupAt(1_700_000_000_000 + i);
+    expect(await times()).toHaveLength(50);
 
-    await backupAt(1_700_000_000_052);
+    await backupAt(1_700_000_000_051);
 
     const kept = await times();
-    expect(kept).toHaveLength(51);
+    expect(kept).toHaveLength(50);
     expect(kept[0]).toBe(1_700_000_000_002);
-    expect(kept.at(-1)).toBe(1_700_000_000_052);
-    expect(readdirSync(backupDir())).toHaveLength(51);
+    expect(kept.at(-1)).toBe(1_700_000_000_051);
+    expect(readdirSync(backupDir())).toHaveLength(50);
   });
 
-  it('keeps the 6 newest at the next backup after backupMaxSize is lowered to 5', async () => {
+  it('keeps the 5 newest at the next backup after backupMaxSize is lowered to 5', async () => {
     for (let i = 1; i <= 10; i++) await backupAt(1_000 + i);
     store.setBackupMaxSize(5);
 
     await backupAt(1_011);
 
-    expect(await times()).toEqual([1_006, 1_007, 1_008, 1_009, 1_010, 1_011]);
+    expect(await times()).toEqual([1_007, 1_008, 1_009, 1_010, 1_011]);
   });
 
   it('never lists or deletes files that are not of the backup form', async () => {
@@ -124,7 +130,7 @@ describe('backup and retention', () => {
 
     for (let i = 1; i <= 8; i++) await backupAt(1_000 + i);
 
-    expect(await times()).toEqual([1_003, 1_004, 1_005, 1_006, 1_007, 1_008]);
+    expect(await times()).toEqual([1_004, 1_005, 1_006, 1_007, 1_008]);
     expect(
       readdirSync(backupDir())
         .filter((name) => foreign.includes(name))
@@ -179,6 +185,87 @@ describe('backup and retention', () => {
     await backupAt(1_000);
     expect(existsSync(backupDir())).toBe(false);
   });
+
+  it('backs up when asked, automatic backup on or off, unless the newest copy holds it all', async () => {
+    store.setBackupEnable(false);
+    vi.useFakeTimers({ now: 1_000, toFake: ['Date'] });
+    expect(await DatabaseManager.backupNow()).toBe('made');
+    vi.setSystemTime(2_000);
+    expect(await DatabaseManager.backupNow()).toBe('unchanged');
+    await addBook('b1', '新');
+    vi.setSystemTime(3_000);
+    expect(await DatabaseManager.backupNow()).toBe('made');
+    vi.useRealTimers();
+    expect(await times()).toEqual([1_000, 3_000]);
+
+    await addBook('b2', '又');
+    vi.spyOn(await raw(), 'snapshot').mockRejectedValue(new Error('ENOSPC'));
+    await expect(DatabaseManager.backupNow()).rejects.toThrow('ENOSPC');
+    expect(await times()).toEqual([1_000, 3_000]);
+  });
+});
+
+describe('starts', () => {
+  beforeEach(() => start());
+
+  /** The app closed and started again on the same files and settings. */
+  async function restart(): Promise<void> {
+    DatabaseManager.resetForTests();
+    DatabaseManager.configureBackup({ settings: () => store });
+    await DatabaseManager.init();
+  }
+
+  it('starts without writes keep every distinct state; a write after a start is backed up', async () => {
+    store.setBackupMaxSize(5);
+    for (const [i, name] of ['一', '二', '三'].entries()) {
+      await addBook(`b${i}`, name);
+      await backupAt(1_000 + i);
+    }
+
+    for (let start = 1; start <= 6; start++) {
+      await restart();
+      await tickAt(2_000 + start);
+    }
+    expect(await times()).toEqual([1_000, 1_001, 1_002]);
+
+    await restart();
+    await addBook('b3', '四');
+    await tickAt(3_000);
+    expect(await times()).toEqual([1_000, 1_001, 1_002, 3_000]);
+    expect(await namesIn('1123.3000.backup.db')).toEqual(['一', '三', '二', '四']);
+  });
+
+  it('a key-value storage that fails or holds garbage costs a copy at most, never a backup', async () => {
+    await addBook('b1', '一');
+    await backupAt(1_000);
+    test.storage.setItem(BackupNoteKeys.beforeRestore, '{not json');
+    const fail = () => {
+      throw new Error('blocked');
+    };
+    vi.spyOn(test.storage, 'getItem').mockImplementation(fail);
+    vi.spyOn(test.storage, 'setItem').mockImplementation(fail);
+    vi.spyOn(test.storage, 'removeItem').mockImplementation(fail);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+
+    await restart();
+    await tickAt(2_000);
+    await addBook('b2', '二');
+    await tickAt(3_000);
+    expect(await times()).toEqual([1_000, 2_000, 3_000]);
+    expect(await namesIn('1123.3000.backup.db')).toEqual(['一', '二']);
+
+    vi.mocked(test.storage.getItem).mockRestore();
+    expect((await DatabaseManager.getBackupFiles()).some((entry) => entry.beforeRestore)).toBe(false);
+  });
+
+  it('backs up at the first tick when the newest copy is gone or was never made', async () => {
+    await addBook('b1', '一');
+    await backupAt(1_000);
+    rmSync(path.join(backupDir(), '1123.1000.backup.db'));
+    await restart();
+    await tickAt(2_000);
+    expect(await times()).toEqual([2_000]);
+  });
 });
 
 describe('writes and the copy', () => {
@@ -210,7 +297,8 @@ describe('writes and the copy', () => {
     expect(await namesIn('1123.3000.backup.db')).toEqual(['旧']);
     expect(await bookNames()).toEqual(['新', '旧']);
     vi.mocked(connection.snapshot).mockRestore();
-    await backupAt(4_000);
+    // the write came after the copy, so the next tick copies again without a write of its own
+    await tickAt(4_000);
     expect(await namesIn('1123.4000.backup.db')).toEqual(['新', '旧']);
   });
 
@@ -363,15 +451,24 @@ describe('backupResume', () => {
     expect(await times()).toEqual([900, 1_000, 5_000]);
     expect(await namesIn('1123.5000.backup.db')).toEqual(['今作']);
     expect(DatabaseManager.backupTimerRunning).toBe(true);
+    const beforeRestore = async () =>
+      (await DatabaseManager.getBackupFiles()).filter((entry) => entry.beforeRestore).map((entry) => entry.bkTime);
+    expect(await beforeRestore()).toEqual([5_000]);
 
     // the copy kept before the restore brings the previous state back
+    vi.useFakeTimers({ now: 6_000, toFake: ['Date'] });
     expect(await DatabaseManager.backupResume(5_000)).toEqual({ success: true });
+    vi.useRealTimers();
     expect(await bookNames()).toEqual(['今作']);
+    expect(await beforeRestore()).toEqual([5_000, 6_000]);
+    // the restored database is copied at the next tick, like any other change
+    await tickAt(7_000);
+    expect(await times()).toEqual([900, 1_000, 5_000, 6_000, 7_000]);
   });
 
   it('never drops the chosen backup to make room for the copy it keeps first', async () => {
     store.setBackupMaxSize(5);
-    for (let i = 1; i <= 6; i++) await backupAt(1_000 + i);
+    for (let i = 1; i <= 5; i++) await backupAt(1_000 + i);
     await addBook('b1', '新');
 
     vi.useFakeTimers({ now: 9_000, toFake: ['Date'] });
@@ -380,7 +477,7 @@ describe('backupResume', () => {
 
     expect(result).toEqual({ success: true });
     expect(await bookNames()).toEqual([]);
-    expect(await times()).toEqual([1_001, 1_003, 1_004, 1_005, 1_006, 9_000]);
+    expect(await times()).toEqual([1_001, 1_003, 1_004, 1_005, 9_000]);
   });
 
   it.each([

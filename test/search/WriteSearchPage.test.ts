@@ -115,7 +115,7 @@ describe('write-search screen', () => {
     await wrapper.get('.replace-button').trigger('click');
     expect(dialogs[0]).toMatchObject({
       header: '替换',
-      message: '匹配到3处，替换后将无法撤销，是否全部替换？',
+      message: '匹配到3处，原内容会保存为“替换前”版本，可在历史版本中恢复，是否全部替换？',
       okColor: 'danger',
     });
     await dialogs[0].handleOk!('');

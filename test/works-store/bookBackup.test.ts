@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, test } from 'vitest';
 import type { BookBackup, ChapterRecord, OutlineRecord, VolumeRecord } from '@contract/bookBackup';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
 import { BookService } from '@/service/BookService';
+import { ChapterHistory } from '@/service/ChapterHistory';
 import {
   BookBackupFormatError,
   genBookBackupWithBook,
@@ -147,7 +148,7 @@ describe('building documents', () => {
 });
 
 describe('merge import into a work that does not exist', () => {
-  test('a one-chapter document creates the work, the volume and the chapter under the document ids', async () => {
+  test('a one-chapter document creates the work, the volume and the chapter as they were, under their ids', async () => {
     const data = doc({
       catalog: [
         {
@@ -164,15 +165,58 @@ describe('merge import into a work that does not exist', () => {
     ]);
     await runChangeSteps(steps);
 
-    expect(await BookService.getBook('b')).toMatchObject({ name: '远山', cover: '5' });
+    expect(await BookService.getBook('b')).toMatchObject({ name: '远山', cover: '5', createTime: T });
     const [entry] = await BookService.getBookCatalog('b');
-    expect(entry.volume).toMatchObject({ id: 'v9', name: '终卷', sortIndex: 0 });
+    expect(entry.volume).toMatchObject({ id: 'v9', name: '终卷', sortIndex: 7, createTime: T, updateTime: T });
+    // placed in the volume of its entry, whatever its own volumeId says
     expect(entry.chapters).toEqual([
-      expect.objectContaining({ id: 'c9', volumeId: 'v9', wordNumber: 5, sortIndex: 0 }),
+      expect.objectContaining({ id: 'c9', volumeId: 'v9', wordNumber: 5, sortIndex: 7, createTime: T, updateTime: T }),
     ]);
-    // times are the device's own, never the document's
-    expect(entry.chapters[0].createTime).not.toBe(T);
     expect((await BookService.getChapterAndContent('b', 'v9', 'c9'))?.content).toBe('字'.repeat(5));
+  });
+
+  test("a whole work comes back in the writer's order with its own times", async () => {
+    const times = (i: number) => ({ createTime: `2021-0${i}-01 08:00:00`, updateTime: `2022-0${i}-02 09:30:00` });
+    // the document lists rows in storage order, not in the order the writer sorted them into
+    const data = doc({
+      book: { id: 'b', name: '远山', createTime: '2020-12-31 23:59:59', cover: null },
+      catalog: [
+        {
+          volume: volume('v3', '三', { sortIndex: 2, ...times(3) }),
+          chapters: [chapter('c32', '三之二', 1, { sortIndex: 1 }), chapter('c31', '三之一', 1, { sortIndex: 0 })],
+        },
+        { volume: volume('v1', '一', { sortIndex: 0, ...times(1) }), chapters: [] },
+        { volume: volume('v2', '二', { sortIndex: 1, ...times(2) }), chapters: [] },
+      ],
+      outlines: [{ ...outline('o1', '大纲', '纲'), ...times(4) }],
+    });
+    await runChangeSteps(await plan(data));
+
+    const catalog = await BookService.getBookCatalog('b');
+    expect(catalog.map((e) => [e.volume.name, e.volume.createTime, e.volume.updateTime])).toEqual([
+      ['一', '2021-01-01 08:00:00', '2022-01-02 09:30:00'],
+      ['二', '2021-02-01 08:00:00', '2022-02-02 09:30:00'],
+      ['三', '2021-03-01 08:00:00', '2022-03-02 09:30:00'],
+    ]);
+    expect(catalog[2].chapters.map((c) => c.name)).toEqual(['三之一', '三之二']);
+    expect((await BookService.getBook('b'))?.createTime).toBe('2020-12-31 23:59:59');
+    expect(await BookService.getOutlineDetail('b', 'o1')).toMatchObject(times(4));
+  });
+
+  test.each([
+    ['empty', ''],
+    ['not a time', '昨天'],
+    ['another form', '2021/01/01 08:00'],
+  ])('a document time that is %s becomes the time of the restore', async (_case, bad) => {
+    const data = doc({
+      catalog: [
+        { volume: volume('v1', '一', { createTime: bad }), chapters: [chapter('c1', '章', 1, { updateTime: bad })] },
+      ],
+    });
+    await runChangeSteps(await plan(data));
+    const [entry] = await BookService.getBookCatalog('b');
+    expect([entry.volume.createTime, entry.volume.updateTime]).toEqual([FIXED_NOW, T]);
+    expect([entry.chapters[0].createTime, entry.chapters[0].updateTime]).toEqual([T, FIXED_NOW]);
   });
 
   test('outlines of a created work are labelled with their size', async () => {
@@ -236,7 +280,8 @@ describe('merge import into an existing work', () => {
       ['update', 'chapter', '第一章 (800字)', '第一章 (950字)'],
       ['create', 'chapter', '', '新章 (3字)'],
       ['create', 'volume', '', '外传'],
-      ['create', 'chapter', '', '番外 (2字)'],
+      // sent without text: created empty, and shown so
+      ['create', 'chapter', '', '番外 (0字)'],
       ['update', 'outline', '人物 (1KB)', '人物 (1.5KB)'],
       ['create', 'outline', '', '伏笔'],
     ]);
@@ -254,7 +299,12 @@ describe('merge import into an existing work', () => {
       'c-new': ['新章', 3, 0],
     });
     expect(catalog.find((e) => e.volume.id === 'v2')?.chapters.map((c) => c.id)).toEqual(['c3']);
-    expect(catalog.find((e) => e.volume.id === 'v-new')?.volume.sortIndex).toBe(0);
+    // rows new to an existing work are placed as new ones: first index, the time of the restore
+    const created = [catalog.find((e) => e.volume.id === 'v-new')!.volume, v1.chapters.find((c) => c.id === 'c-new')!];
+    expect(created.map((row) => [row.sortIndex, row.createTime === T, row.updateTime === T])).toEqual([
+      [0, false, false],
+      [0, false, false],
+    ]);
     expect((await BookService.getChapterAndContent('b', 'v-new', 'c-new2'))?.content).toBe('');
     expect((await BookService.getChapterAndContent('b', 'v1', 'c1'))?.updateTime).toBe(FIXED_NOW);
     expect(await BookService.getOutlineDetail('b', 'o1')).toMatchObject({
@@ -299,6 +349,55 @@ describe('merge import into an existing work', () => {
     const [step] = await plan(doc({ catalog: [{ volume: volume('v2', '第二卷·改'), chapters: [] }] }));
     await step.handler();
     expect((await BookService.getVolumes('b')).find((v) => v.id === 'v2')?.name).toBe('第二卷·改');
+  });
+});
+
+describe('records the document sent without text', () => {
+  test.each([
+    ['null', (record: { content?: string | null }) => void (record.content = null)],
+    ['missing', (record: { content?: string | null }) => void delete record.content],
+  ])(
+    'content %s: the local chapter and outline keep their text, the plan shows what stays',
+    async (_form, dropText) => {
+      await seedLocal();
+      const sent = { chapter: chapter('c1', '第一章·改', 40), outline: outline('o1', '人物表', 'x') };
+      dropText(sent.chapter);
+      dropText(sent.outline);
+      const data = doc({
+        catalog: [{ volume: volume('v1', '第一卷'), chapters: [sent.chapter] }],
+        outlines: [sent.outline],
+      });
+      const steps = await plan(data);
+      expect(lines(steps)).toEqual([
+        ['update', 'volume', '第一卷', '第一卷'],
+        ['update', 'chapter', '第一章 (800字)', '第一章·改 (800字)'],
+        ['update', 'outline', '人物 (1KB)', '人物表 (1KB)'],
+      ]);
+
+      await runChangeSteps(steps);
+      expect(await BookService.getChapterAndContent('b', 'v1', 'c1')).toMatchObject({
+        name: '第一章·改',
+        content: '一'.repeat(800),
+        wordNumber: 800,
+        updateTime: FIXED_NOW,
+      });
+      expect(await BookService.getOutlineDetail('b', 'o1')).toMatchObject({
+        name: '人物表',
+        content: 'x'.repeat(1024),
+      });
+      // nothing was overwritten, so no version was kept for it
+      expect(await ChapterHistory.listVersions('c1')).toEqual([]);
+    },
+  );
+
+  test('a chapter new to the device is created empty, and the plan says 0字', async () => {
+    const data = doc({
+      catalog: [{ volume: volume('v1', '第一卷'), chapters: [chapter('c1', '空章', 40, { content: null })] }],
+    });
+    const steps = await plan(data);
+    expect(steps.map((s) => s.after)).toEqual(['远山', '第一卷', '空章 (0字)']);
+    await runChangeSteps(steps);
+    expect(await BookService.getChapterAndContent('b', 'v1', 'c1')).toMatchObject({ content: '', wordNumber: 0 });
   });
 });
 

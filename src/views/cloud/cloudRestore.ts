@@ -5,6 +5,7 @@ import { BookService } from '@/service/BookService';
 import { showDialog } from '@/ui/dialog';
 import { showFileChangeDialog } from '@/ui/fileChangeDialog';
 import { showToast } from '@/ui/toast';
+import { isSignedOutError } from '@/views/rooms/rooms';
 
 export type CloudDownload = () => Promise<ReplyEnvelope<CloudBackupRecord | null | undefined>>;
 
@@ -24,16 +25,20 @@ export function confirmRestore(download: CloudDownload, backdropDismiss: boolean
 }
 
 /**
- * Downloads, plans the merge and opens the review sheet. Rejects when the download or the plan
- * fails, which keeps the confirm dialog open so the writer can try again or cancel.
+ * Downloads, plans the merge and opens the review sheet. A download or a document that cannot be
+ * used is told and settles the confirm dialog: nothing local has been touched, and the writer
+ * starts again from the list.
  */
 export async function restoreDownload(download: CloudDownload): Promise<void> {
   let record: CloudBackupRecord | null | undefined;
   try {
     record = (await download()).data;
   } catch (error) {
+    // A broken or cut-off reply reaches here too, as a failed request.
     console.error('云备份下载失败', error);
-    throw error;
+    // a missing sign-in has been told by the client, which is on its way to the sign-in screen
+    if (!isSignedOutError(error)) showToast(RESTORE_UNREADABLE);
+    return;
   }
   if (!record) return;
   // Lets the benchmark time the plan and the sheet from the moment the download is here.
@@ -45,7 +50,7 @@ export async function restoreDownload(download: CloudDownload): Promise<void> {
     // The plan only reads, so nothing local has been touched.
     console.error('云备份无法导入', error);
     showToast(RESTORE_UNREADABLE);
-    throw error;
+    return;
   }
   // The sheet's write announces itself on the works feed, so the shelf and an open work follow.
   showFileChangeDialog({ handlers });
