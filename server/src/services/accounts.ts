@@ -5,7 +5,7 @@ import type { Config } from '../config.js';
 import type { DB, Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import { AppError, badRequest } from '../errors.js';
-import { hasControlChar } from './text.js';
+import { nameFault } from './text.js';
 import { hashSecret, newToken, sha256, verifySecret } from './secrets.js';
 import type { SmsCodes } from './sms.js';
 import type { Rooms } from './rooms.js';
@@ -20,7 +20,9 @@ export function checkPassword(password: string): void {
 }
 export function checkName(name: string): void {
   if (name.length < 1 || name.length > 12) badRequest('昵称长度需在1-12个字之间');
-  if (hasControlChar(name)) badRequest('昵称不能包含控制字符');
+  const fault = nameFault(name);
+  if (fault === 'control') badRequest('昵称不能包含控制字符');
+  if (fault === 'invalid') badRequest('昵称包含无效字符');
 }
 export function checkAvatar(avatar: string): void {
   if (!/^(?:[1-9]|1\d|20)$/.test(avatar)) badRequest('请选择有效的头像');
