@@ -3,45 +3,9 @@
 // devices sending copies of different age.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BookBackup, ChapterRecord } from '../../contract/bookBackup.js';
+import type { BookBackup } from '../../contract/bookBackup.js';
+import { chapter, outline, T1, T2, T3, volume, work } from './backupFixtures.js';
 import { backends, snapshot, startServer, type TestServer } from './helpers.js';
-
-const T1 = '2025-03-01 10:00:00';
-const T2 = '2025-03-02 10:00:00';
-const T3 = '2025-03-03 10:00:00';
-
-const chapter = (id: string, volumeId: string, content: string, updateTime = T1, sortIndex = 0): ChapterRecord => ({
-  id,
-  bookId: 'book-1',
-  volumeId,
-  name: `章${id}`,
-  content,
-  createTime: T1,
-  updateTime,
-  wordNumber: content.length,
-  sortIndex,
-});
-const volume = (id: string, name = `卷${id}`, updateTime = T1, sortIndex = 0) => ({
-  id,
-  bookId: 'book-1',
-  name,
-  createTime: T1,
-  updateTime,
-  sortIndex,
-});
-const work = (catalog: BookBackup['catalog'], outlines: BookBackup['outlines'] = [], id = 'book-1'): BookBackup => ({
-  book: { id, name: '长夜', createTime: T1, cover: '1' },
-  catalog,
-  outlines,
-});
-const outline = (id: string, content: string, updateTime = T1) => ({
-  id,
-  bookId: 'book-1',
-  name: `纲${id}`,
-  content,
-  createTime: T1,
-  updateTime,
-});
 
 let s: TestServer | undefined;
 afterEach(async () => {

@@ -115,8 +115,12 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.get(path('GET /backup/list'), { schema: schema('GET /backup/list') }, async (req) =>
-    envelope({ list: await backups.list(req.auth!.id, req.query.limit, req.query.offset) }),
+  app.get(path('GET /backup/list'), { schema: schema('GET /backup/list') }, async (req, reply) =>
+    sendJson(reply, [
+      '{"code":200,"msg":"success","data":{"list":',
+      await backups.list(req.auth!.id, req.query.limit, req.query.offset),
+      '}}',
+    ]),
   );
 
   const record = async (req: FastifyRequest, reply: FastifyReply, id: number, view: BackupView) => {
@@ -141,6 +145,8 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(path('GET /backup/download/book'), { schema: schema('GET /backup/download/book') }, async (req, reply) => {
     const r = await backups.stored(req.auth!.id, req.query.id);
+    // The record stays in memory until the reply has gone out or the client has left.
+    reply.raw.once('close', r.release);
     return recordReply(
       reply,
       r.id,
