@@ -7,6 +7,9 @@ import type { BookBackup } from '../../contract/bookBackup.js';
 import { chapter, outline, T1, T2, T3, volume, work } from './backupFixtures.js';
 import { backends, snapshot, startServer, type TestServer } from './helpers.js';
 
+/** One account's parallel uploads here test the merge, not the share of the slots it may hold. */
+const everySlot = { backupInFlightPerUser: 16, backupInFlightPerIp: 16 };
+
 let s: TestServer | undefined;
 afterEach(async () => {
   await s?.close();
@@ -64,7 +67,7 @@ describe.each(backends)('cloud backup limits on %s', (backend) => {
 
   it('keeps a work and a user within their quotas in bytes, also under parallel uploads', async () => {
     const MB = 1024 * 1024;
-    s = await startServer(backend, { config: { backupMaxBytes: 2 * MB, backupUserMaxBytes: 3 * MB } });
+    s = await startServer(backend, { config: { backupMaxBytes: 2 * MB, backupUserMaxBytes: 3 * MB, ...everySlot } });
     const { token } = await s.register();
     // 300,000 Chinese characters: 0.6 M UTF-16 units but 0.9 MB in bytes.
     const text = '字'.repeat(300_000);
@@ -105,7 +108,7 @@ describe.each(backends)('cloud backup limits on %s', (backend) => {
   });
 
   it('merges parallel uploads of one work without losing any of them', async () => {
-    s = await startServer(backend);
+    s = await startServer(backend, { config: everySlot });
     const { token } = await s.register();
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>

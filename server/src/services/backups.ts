@@ -22,6 +22,7 @@ const MAX_WRITE_TRIES = 4;
 export const LARGE_RECORD_BYTES = 1024 * 1024;
 
 export const BUSY = '服务器繁忙，请稍后重试';
+export const TOO_MANY_UPLOADS = '同时进行的上传过多，请稍后重试';
 
 // The document rules live beside the merge; callers that check documents import them from here.
 export { mergeBackup, parseBackup } from './backupDocument.js';
@@ -39,6 +40,8 @@ const transferable = (data: StoredData | Buffer | null): TransferListItem[] =>
 export class Backups {
   private readonly locks = new KeyedLock();
   private inFlight = 0;
+  /** Slots held per account and per address. */
+  private readonly holding = new Map<string, number>();
   /** As many large records in memory at once as there are workers to cut views out of them. */
   private readonly largeReads: Semaphore;
 
@@ -52,15 +55,33 @@ export class Backups {
     this.largeReads = new Semaphore(config.backupWorkers);
   }
 
-  /** Takes a slot for an upload, or false when the instance has as many as it takes. */
-  enterUpload(): boolean {
-    if (this.inFlight >= this.config.backupMaxInFlight) return false;
+  /**
+   * Takes a slot for an upload of this account from this address: 'busy' when the instance has
+   * as many as it takes, 'many' when the account or the address already holds its share, so
+   * that nobody can hold every slot with bodies that never arrive.
+   */
+  enterUpload(userId: number, ip: string): 'ok' | 'busy' | 'many' {
+    if (this.inFlight >= this.config.backupMaxInFlight) return 'busy';
+    const user = `user:${userId}`;
+    const from = `ip:${ip}`;
+    if (
+      (this.holding.get(user) ?? 0) >= this.config.backupInFlightPerUser ||
+      (this.holding.get(from) ?? 0) >= this.config.backupInFlightPerIp
+    ) {
+      return 'many';
+    }
     this.inFlight++;
-    return true;
+    for (const key of [user, from]) this.holding.set(key, (this.holding.get(key) ?? 0) + 1);
+    return 'ok';
   }
 
-  leaveUpload(): void {
+  leaveUpload(userId: number, ip: string): void {
     this.inFlight--;
+    for (const key of [`user:${userId}`, `ip:${ip}`]) {
+      const left = (this.holding.get(key) ?? 1) - 1;
+      if (left > 0) this.holding.set(key, left);
+      else this.holding.delete(key);
+    }
   }
 
   get uploadsInFlight(): number {
