@@ -4,6 +4,7 @@ import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
 import { AppError, badRequest, envelope, failure } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import type { BackupView } from '../services/backupDocument.js';
+import { addressKey } from '../services/attempts.js';
 import { BUSY, TOO_MANY_UPLOADS } from '../services/backups.js';
 
 /** Replies with JSON put together from stored bytes, which are never parsed on the event loop. */
@@ -119,7 +120,7 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { response: schema('POST /backup/upload').response },
         // A slot is taken before the body is read, so bodies waiting in memory are bounded too.
         onRequest: async (req, reply) => {
-          const held = { userId: req.auth!.id, ip: req.ip };
+          const held = { userId: req.auth!.id, ip: addressKey(req.ip) };
           const entered = backups.enterUpload(held.userId, held.ip);
           if (entered === 'busy') return reply.code(200).send(failure(503, BUSY));
           if (entered === 'many') return reply.code(200).send(failure(429, TOO_MANY_UPLOADS));
