@@ -81,15 +81,20 @@ async function main() {
     const started = performance.now();
     const replies = await Promise.all(
       Array.from({ length: PARALLEL }, () =>
-        fetch(base + url, { headers: { authorization: token } }).then(async (r) => (await r.json()).code as number),
+        fetch(base + url, { headers: { authorization: token } }).then(
+          async (r) => ((await r.json()) as { code: number }).code,
+          () => -1,
+        ),
       ),
     );
     const seconds = (performance.now() - started) / 1000;
     const ok = replies.filter((c) => c === 200).length;
+    const busy = replies.filter((c) => c === 503).length;
+    const dropped = replies.filter((c) => c === -1).length;
     const peak = status('VmHWM');
     await sleep(2000);
     console.log(
-      `${PARALLEL} parallel ${name.padEnd(16)} ${ok} ok in ${seconds.toFixed(1)} s   peak ${peak.toFixed(0)} MB   after 2 s ${status('VmRSS').toFixed(0)} MB`,
+      `${PARALLEL} parallel ${name.padEnd(16)} ${ok} ok, ${busy} busy, ${dropped} dropped in ${seconds.toFixed(1)} s   peak ${peak.toFixed(0)} MB   after 2 s ${status('VmRSS').toFixed(0)} MB`,
     );
   }
 }

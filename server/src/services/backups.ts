@@ -20,6 +20,8 @@ const MAX_WRITE_TRIES = 4;
  * size, and a hundred parallel views of one large work would otherwise each hold a copy.
  */
 export const LARGE_RECORD_BYTES = 1024 * 1024;
+/** How long a read of a large record waits for its turn, well within the idle socket time-out. */
+const LARGE_READ_WAIT_MS = 15_000;
 
 export const BUSY = '服务器繁忙，请稍后重试';
 export const TOO_MANY_UPLOADS = '同时进行的上传过多，请稍后重试';
@@ -236,7 +238,9 @@ export class Backups {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!head) notFound('备份不存在');
-    const release = head!.size > LARGE_RECORD_BYTES ? await this.largeReads.acquire() : () => {};
+    const release = head!.size > LARGE_RECORD_BYTES ? await this.largeReads.acquire(LARGE_READ_WAIT_MS) : () => {};
+    // Better a clear answer than a socket closed while it waits.
+    if (!release) return fail(503, BUSY);
     try {
       const row = await this.db
         .selectFrom('backups')

@@ -5,10 +5,31 @@ export class Semaphore {
 
   constructor(private readonly capacity: number) {}
 
-  /** Resolves with the release, which may be called more than once. */
-  async acquire(): Promise<() => void> {
+  /**
+   * Resolves with the release, which may be called more than once, or with undefined when no
+   * slot came free within `waitMs`.
+   */
+  async acquire(waitMs = Infinity): Promise<(() => void) | undefined> {
     if (this.held < this.capacity) this.held++;
-    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else {
+      let turn!: () => void;
+      const granted = await new Promise<boolean>((resolve) => {
+        turn = () => resolve(true);
+        this.waiting.push(turn);
+        if (Number.isFinite(waitMs)) setTimeout(() => resolve(false), waitMs).unref();
+      });
+      if (!granted) {
+        const at = this.waiting.indexOf(turn);
+        // Gone from the queue: the slot was passed on just as the wait ran out, so it is ours.
+        if (at < 0) return this.releaser();
+        this.waiting.splice(at, 1);
+        return undefined;
+      }
+    }
+    return this.releaser();
+  }
+
+  private releaser(): () => void {
     let released = false;
     return () => {
       if (released) return;
