@@ -146,6 +146,7 @@ export class SmsCodes {
         .select('id')
         .where('id', '=', live!.id)
         .where('used', '=', 0)
+        .where('expires_at', '>', nowIso)
         .executeTakeFirst();
       badRequest(still ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取');
     }
