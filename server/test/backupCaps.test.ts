@@ -128,4 +128,22 @@ describe.each(backends)('cloud backup caps on %s', (backend) => {
     expect((await s.call('GET', `/backup/book?id=${id + 1000}`, { token })).code).toBe(404);
     expect(backups.largeReads.holders).toBe(0);
   });
+
+  it("serves another account's large record while one account queues many reads of its own", async () => {
+    s = await startServer(backend, { config: { backupWorkers: 2 } });
+    const [a, b] = [await s.register(), await s.register()];
+    const doc = work([{ volume: volume('v1'), chapters: [chapter('c1', 'v1', 'Z'.repeat(1_500_000))] }]);
+    const [idA, idB] = [(await upload(a.token, doc)).data.id, (await upload(b.token, doc)).data.id];
+    const done: string[] = [];
+    const view = (who: string, token: string, id: number) =>
+      s!.call('GET', `/backup/book?id=${id}`, { token }).then((r) => (done.push(who), r.code));
+    const codes = await Promise.all([
+      ...Array.from({ length: 12 }, () => view('a', a.token, idA)),
+      view('b', b.token, idB),
+    ]);
+    expect(codes).toEqual(codes.map(() => 200));
+    expect(done.indexOf('b')).toBeLessThan(4);
+    const own = (s.app.services.backups as unknown as { ownLargeReads: Map<number, unknown> }).ownLargeReads;
+    expect(own.size).toBe(0);
+  });
 });

@@ -46,6 +46,8 @@ export class Backups {
   private readonly holding = new Map<string, number>();
   /** As many large records in memory at once as there are workers to cut views out of them. */
   private readonly largeReads: Semaphore;
+  /** Each account's share of them, made while it reads and dropped when it stops. */
+  private readonly ownLargeReads = new Map<number, Semaphore>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -227,6 +229,29 @@ export class Backups {
    * waits for one of few slots first, so parallel reads hold only so many in memory; the caller
    * calls `release` once it has let go of `data`.
    */
+  /**
+   * A turn to hold a large record: first among the account's own reads, then among everyone's,
+   * so one account's hundred parallel reads queue behind each other and not in front of others.
+   * Better a clear answer than a socket closed while it waits: busy after the wait.
+   */
+  private async largeRead(userId: number): Promise<() => void> {
+    const deadline = Date.now() + LARGE_READ_WAIT_MS;
+    let own = this.ownLargeReads.get(userId);
+    if (!own) this.ownLargeReads.set(userId, (own = new Semaphore(Math.max(1, this.largeReads.capacity >> 1))));
+    const leaveOwn = await own.acquire(LARGE_READ_WAIT_MS);
+    const leaveAll = leaveOwn && (await this.largeReads.acquire(Math.max(0, deadline - Date.now())));
+    const done = () => {
+      leaveAll?.();
+      leaveOwn?.();
+      if (own.idle && this.ownLargeReads.get(userId) === own) this.ownLargeReads.delete(userId);
+    };
+    if (!leaveAll) {
+      done();
+      return fail(503, BUSY);
+    }
+    return done;
+  }
+
   async stored(
     userId: number,
     id: number,
@@ -238,9 +263,7 @@ export class Backups {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (!head) notFound('备份不存在');
-    const release = head!.size > LARGE_RECORD_BYTES ? await this.largeReads.acquire(LARGE_READ_WAIT_MS) : () => {};
-    // Better a clear answer than a socket closed while it waits.
-    if (!release) return fail(503, BUSY);
+    const release = head!.size > LARGE_RECORD_BYTES ? await this.largeRead(userId) : () => {};
     try {
       const row = await this.db
         .selectFrom('backups')

@@ -3,7 +3,7 @@ export class Semaphore {
   private held = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly capacity: number) {}
+  constructor(readonly capacity: number) {}
 
   /**
    * Resolves with the release, which may be called more than once, or with undefined when no
@@ -43,5 +43,10 @@ export class Semaphore {
 
   get holders(): number {
     return this.held;
+  }
+
+  /** Nobody holds a slot and nobody waits. */
+  get idle(): boolean {
+    return this.held === 0 && this.waiting.length === 0;
   }
 }
