@@ -15,7 +15,7 @@ import {
 /** Record ids are the device's own (UUIDs); 64 leaves room for older forms. */
 export const RECORD_ID_MAX = 64;
 const Id = TString({ minLength: 1, maxLength: RECORD_ID_MAX });
-// Names are not capped: the body limit bounds the document, and a long title must not block a backup.
+// Names are not capped here, so an import takes any stored work; the server caps uploaded names.
 const Text = TString();
 const Time = TString({ maxLength: 64 });
 const Int = Integer({ minimum: -2147483648, maximum: 2147483647 });

@@ -114,9 +114,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     parseJson(req, body as string, done);
   });
 
-  app.setErrorHandler((err: FastifyError, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | null | undefined, request, reply) => {
     reply.code(200);
-    if (err instanceof AppError) return reply.send(failure(err.code, err.message));
+    // Anything may be thrown, null and plain values too: they fail like any other fault.
+    const err: Partial<FastifyError> = thrown !== null && typeof thrown === 'object' ? thrown : {};
+    if (thrown instanceof AppError) return reply.send(failure(thrown.code, thrown.message));
     if (err.validation) return reply.send(failure(400, '请求参数不正确'));
     switch (err.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE': {
@@ -136,7 +138,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       return reply.send(failure(err.statusCode, '请求不正确'));
     }
     // Only the kind of failure goes to the log: no stack, statement or request data.
-    request.log.error({ errName: err.name, errCode: err.code }, `请求处理失败: ${String(err.message).slice(0, 200)}`);
+    const detail = typeof err.message === 'string' && err.message ? `: ${err.message.slice(0, 200)}` : '';
+    const kind = typeof err.name === 'string' ? err.name : thrown === null ? 'null' : typeof thrown;
+    request.log.error({ errName: kind, errCode: err.code }, `请求处理失败${detail}`);
     return reply.send(failure(500, '服务器开小差了，请稍后再试'));
   });
 

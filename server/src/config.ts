@@ -33,6 +33,11 @@ export interface Config {
   backupWorkers: number;
   /** Uploads one instance takes at a time; further ones are refused as busy. */
   backupMaxInFlight: number;
+  /** Of those, how many one account and one address may hold at once. */
+  backupInFlightPerUser: number;
+  backupInFlightPerIp: number;
+  /** An upload body slower than this on average, after its first seconds, is cut off; 0 never. */
+  backupMinBytesPerSecond: number;
   /** SQLite `synchronous` in WAL mode: full survives a power loss, normal only a crash. */
   sqliteSynchronous: 'full' | 'normal';
   /** A request must arrive whole within this (slow bodies are cut off). */
@@ -85,6 +90,9 @@ const defaults: Config = {
   backupUserMaxBytes: 256 * 1024 * 1024,
   backupWorkers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   backupMaxInFlight: 16,
+  backupInFlightPerUser: 2,
+  backupInFlightPerIp: 4,
+  backupMinBytesPerSecond: 2048,
   sqliteSynchronous: 'full',
   requestTimeoutMs: 60_000,
   headersTimeoutMs: 15_000,
@@ -164,6 +172,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ['BACKUP_USER_MAX_BYTES', 'backupUserMaxBytes', 1024 * 1024, 1024 * 1024 * 1024 * 1024],
     ['BACKUP_WORKERS', 'backupWorkers', 1, 64],
     ['BACKUP_MAX_IN_FLIGHT', 'backupMaxInFlight', 1, 10_000],
+    ['BACKUP_IN_FLIGHT_PER_USER', 'backupInFlightPerUser', 1, 10_000],
+    ['BACKUP_IN_FLIGHT_PER_IP', 'backupInFlightPerIp', 1, 10_000],
+    ['BACKUP_MIN_BYTES_PER_SECOND', 'backupMinBytesPerSecond', 0, 1e9],
     ['REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1000, 3_600_000],
     ['HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1000, 3_600_000],
     ['CONNECTION_TIMEOUT_MS', 'connectionTimeoutMs', 1000, 3_600_000],

@@ -19,7 +19,7 @@ const tally = (replies: { msg: string }[]) => {
 };
 
 describe.each(backends)('parallel attacks on %s', (backend) => {
-  it('checks at most five guesses of a code, however many arrive at once', async () => {
+  it('checks five guesses of a code per address and one per further address, however many arrive at once', async () => {
     // The per-address limit as shipped: 200 guesses from 20 addresses stay inside it.
     s = await startServer(backend, { config: { rateLimitRegister: 10 } });
     const victim = await s.register();
@@ -39,19 +39,21 @@ describe.each(backends)('parallel attacks on %s', (backend) => {
         }),
       ),
     );
-    expect(tally(replies)).toEqual({ 验证码错误: 5, '验证码错误次数过多，请重新获取': 195 });
-    // The code is dead: the right one is refused now too, and the password never changed.
+    // Each address's first guess is checked; beyond five in all, no other one is.
+    const counts = tally(replies);
+    expect(counts['验证码错误']).toBeGreaterThanOrEqual(20);
+    expect(counts['验证码错误']).toBeLessThanOrEqual(25);
+    expect(counts['验证码错误'] + counts['验证码错误次数过多，请重新获取']).toBe(200);
+    // The right code came tenth from its address and was not checked; the owner's phone, an
+    // address that has not guessed, still gets in with it.
     const late = await s.call('POST', '/user/forget', {
       body: { phone: victim.phone, code: right, password: 'x12345' },
       remoteAddress: '127.0.0.99',
     });
-    expect(late.msg).toBe('验证码错误次数过多，请重新获取');
-    expect((await s.call('POST', '/user/login', { body: { phone: victim.phone, password: 'taken-over' } })).code).toBe(
-      400,
-    );
-    expect(
-      (await s.call('POST', '/user/login', { body: { phone: victim.phone, password: victim.password } })).code,
-    ).toBe(200);
+    expect(late.code).toBe(200);
+    const login = (password: string) => s!.call('POST', '/user/login', { body: { phone: victim.phone, password } });
+    expect((await login('taken-over')).code).toBe(400);
+    expect((await login('x12345')).code).toBe(200);
   });
 
   it('sends one code per number per minute and keeps the daily caps under parallel requests', async () => {
@@ -81,8 +83,9 @@ describe.each(backends)('parallel attacks on %s', (backend) => {
     expect(tally(many)).toEqual({ success: 3, 今日验证码发送次数已达上限: 7 });
   });
 
-  it('slows sign-in down per account after five failures, without locking the owner out', async () => {
-    s = await startServer(backend, { config: { rateLimitLogin: 20 } });
+  it('slows sign-in down per number and address after five failures, without locking the owner out', async () => {
+    // Room above the flood's 20 tries per address for the later ones.
+    s = await startServer(backend, { config: { rateLimitLogin: 30 } });
     const { phone, password } = await s.register();
     const replies = await Promise.all(
       Array.from({ length: 200 }, (_, i) =>
@@ -92,27 +95,39 @@ describe.each(backends)('parallel attacks on %s', (backend) => {
         }),
       ),
     );
-    const counts = tally(replies);
-    expect(counts['手机号或密码错误']).toBe(5);
-    expect(replies.filter((r) => r.code === 429 && /^登录失败次数过多，请\d+秒后再试$/.test(r.msg))).toHaveLength(195);
+    // Five tries on the number, then one per address that had not failed yet.
+    const checked = tally(replies)['手机号或密码错误'];
+    expect(checked).toBeGreaterThanOrEqual(10);
+    expect(checked).toBeLessThanOrEqual(15);
+    expect(replies.filter((r) => r.code === 429 && /^登录失败次数过多，请\d+秒后再试$/.test(r.msg))).toHaveLength(
+      200 - checked,
+    );
 
-    // Later tries each come from a new address, so only the per-account slow-down is at work.
     let address = 0;
-    const login = async (pw: string, who = phone) =>
-      s!.call('POST', '/user/login', { body: { phone: who, password: pw }, remoteAddress: `127.0.2.${++address}` });
-
-    // The right password waits too, then works; the count starts over after it.
-    const early = await login(password);
-    expect([early.code, early.msg]).toEqual([429, '登录失败次数过多，请1秒后再试']);
-    s.advance(1000);
+    const login = async (pw: string, from = `127.0.2.${++address}`, who = phone) =>
+      s!.call('POST', '/user/login', { body: { phone: who, password: pw }, remoteAddress: from });
+    // The guessing addresses keep waiting, even with the right password; the owner's address,
+    // which has not failed, gets in at once.
+    const slowed = /^登录失败次数过多，请\d+秒后再试$/;
+    expect((await login(password, '127.0.1.1')).msg).toMatch(slowed);
     expect((await login(password)).code).toBe(200);
-    for (let i = 0; i < 5; i++) expect((await login('nope-nope')).msg).toBe('手机号或密码错误');
-    // Each further failure doubles the wait.
+    expect((await login('nope-nope', '127.0.1.2')).msg).toMatch(slowed);
+
+    // Resetting the password by SMS ends every slow-down of the number at once.
+    await s.call('POST', '/user/sendSmsCode', { body: { phone } });
+    expect(
+      (await s.call('POST', '/user/forget', { body: { phone, code: s.codes.get(phone), password: 'fresh-one' } })).code,
+    ).toBe(200);
+    expect((await login('fresh-one', '127.0.1.1')).code).toBe(200);
+
+    // From one address: five failures, then each further one doubles the wait.
+    const from = '127.0.3.1';
+    for (let i = 0; i < 5; i++) expect((await login('nope-nope', from)).msg).toBe('手机号或密码错误');
     const waits: string[] = [];
     for (let i = 0; i < 4; i++) {
-      waits.push((await login('nope-nope')).msg);
+      waits.push((await login('nope-nope', from)).msg);
       s.advance(1000 * 2 ** i);
-      waits.push((await login('nope-nope')).msg);
+      waits.push((await login('nope-nope', from)).msg);
     }
     expect(waits).toEqual([
       '登录失败次数过多，请1秒后再试',
@@ -124,17 +139,15 @@ describe.each(backends)('parallel attacks on %s', (backend) => {
       '登录失败次数过多，请8秒后再试',
       '手机号或密码错误',
     ]);
-    // Resetting the password by SMS ends the slow-down at once.
-    await s.call('POST', '/user/sendSmsCode', { body: { phone } });
-    expect(
-      (await s.call('POST', '/user/forget', { body: { phone, code: s.codes.get(phone), password: 'fresh-one' } })).code,
-    ).toBe(200);
-    expect((await login('fresh-one')).code).toBe(200);
+    // The right password waits there too, and works after the wait.
+    expect((await login('fresh-one', from)).msg).toBe('登录失败次数过多，请16秒后再试');
+    s.advance(16_000);
+    expect((await login('fresh-one', from)).code).toBe(200);
 
     // Unknown numbers are slowed down alike.
     const unknown = nextPhone();
     const tries = [];
-    for (let i = 0; i < 6; i++) tries.push(await login(password, unknown));
+    for (let i = 0; i < 6; i++) tries.push(await login(password, '127.0.4.1', unknown));
     expect(tries.map((r) => r.code)).toEqual([400, 400, 400, 400, 400, 429]);
   });
 

@@ -3,45 +3,12 @@
 // devices sending copies of different age.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { BookBackup, ChapterRecord } from '../../contract/bookBackup.js';
+import type { BookBackup } from '../../contract/bookBackup.js';
+import { chapter, outline, T1, T2, T3, volume, work } from './backupFixtures.js';
 import { backends, snapshot, startServer, type TestServer } from './helpers.js';
 
-const T1 = '2025-03-01 10:00:00';
-const T2 = '2025-03-02 10:00:00';
-const T3 = '2025-03-03 10:00:00';
-
-const chapter = (id: string, volumeId: string, content: string, updateTime = T1, sortIndex = 0): ChapterRecord => ({
-  id,
-  bookId: 'book-1',
-  volumeId,
-  name: `章${id}`,
-  content,
-  createTime: T1,
-  updateTime,
-  wordNumber: content.length,
-  sortIndex,
-});
-const volume = (id: string, name = `卷${id}`, updateTime = T1, sortIndex = 0) => ({
-  id,
-  bookId: 'book-1',
-  name,
-  createTime: T1,
-  updateTime,
-  sortIndex,
-});
-const work = (catalog: BookBackup['catalog'], outlines: BookBackup['outlines'] = [], id = 'book-1'): BookBackup => ({
-  book: { id, name: '长夜', createTime: T1, cover: '1' },
-  catalog,
-  outlines,
-});
-const outline = (id: string, content: string, updateTime = T1) => ({
-  id,
-  bookId: 'book-1',
-  name: `纲${id}`,
-  content,
-  createTime: T1,
-  updateTime,
-});
+/** One account's parallel uploads here test the merge, not the share of the slots it may hold. */
+const everySlot = { backupInFlightPerUser: 16, backupInFlightPerIp: 16 };
 
 let s: TestServer | undefined;
 afterEach(async () => {
@@ -100,7 +67,7 @@ describe.each(backends)('cloud backup limits on %s', (backend) => {
 
   it('keeps a work and a user within their quotas in bytes, also under parallel uploads', async () => {
     const MB = 1024 * 1024;
-    s = await startServer(backend, { config: { backupMaxBytes: 2 * MB, backupUserMaxBytes: 3 * MB } });
+    s = await startServer(backend, { config: { backupMaxBytes: 2 * MB, backupUserMaxBytes: 3 * MB, ...everySlot } });
     const { token } = await s.register();
     // 300,000 Chinese characters: 0.6 M UTF-16 units but 0.9 MB in bytes.
     const text = '字'.repeat(300_000);
@@ -141,7 +108,7 @@ describe.each(backends)('cloud backup limits on %s', (backend) => {
   });
 
   it('merges parallel uploads of one work without losing any of them', async () => {
-    s = await startServer(backend);
+    s = await startServer(backend, { config: everySlot });
     const { token } = await s.register();
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) =>

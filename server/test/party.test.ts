@@ -151,12 +151,17 @@ describe.each(backends)('writing rooms on %s', (backend) => {
       const row = (await snapshot(s.app)).reports.find((r: any) => r.date === '2025-03-05') as any;
       expect(row.word_num).toBe(expected);
     }
+    // A phone that was offline sends the days of the last week late; they still count.
     expect((await report('2025-03-04', 5)).code).toBe(200);
-    expect((await report('2025-03-06', 5)).code).toBe(200);
+    expect((await report('2025-02-27', 5)).code).toBe(200);
+    expect((await report('2025-03-05', 100_000)).code).toBe(200);
     const before = await snapshot(s.app);
     const refused: [string, unknown, string][] = [
-      ['2025-03-03', 1, '日期不正确'],
+      ['2025-02-26', 1, '日期不正确'],
+      // Tomorrow in Shanghai, which would count in the ranking as soon as it starts.
+      ['2025-03-06', 1, '日期不正确'],
       ['2025-03-07', 1, '日期不正确'],
+      ['2025-03-04', 100_001, '字数不正确'],
       ['2025-3-5', 1, '日期格式不正确'],
       ['2025-02-30', 1, '日期格式不正确'],
       ['2025-03-05', -1, '字数不正确'],

@@ -1,8 +1,10 @@
 // The work backup document has one form on both sides: whatever the server keeps from an
-// upload, the client's import must take back, and what one refuses the other refuses too.
+// upload, the client's import must take back, and what one refuses the other refuses too, but
+// for names: the server caps those of uploads, while an import takes any work the app made.
 import { describe, expect, test } from 'vitest';
 import { validateBookBackup } from '@/service/bookBackupValidate';
 import { parseBackup } from '../../server/src/services/backups';
+import { NAME_MAX } from '../../server/src/services/backupDocument';
 
 const T = '2025-03-01 10:00:00';
 const book = { id: 'b', name: '书', createTime: T, cover: '1' };
@@ -32,7 +34,7 @@ const cases: [string, unknown, boolean][] = [
   ['a cover left out', { book: { id: 'b', name: '书', createTime: T }, catalog: [] }, true],
   ['a chapter without text', withChapter({ content: null }), true],
   ['a negative sort index', withChapter({ sortIndex: -3 }), true],
-  ['a very long chapter title', withChapter({ name: '长'.repeat(5000) }), true],
+  ['a chapter title as long as the server takes', withChapter({ name: '长'.repeat(NAME_MAX) }), true],
   ['no catalog', { book }, false],
   ['book without id', { book: { ...book, id: undefined }, catalog: [] }, false],
   ['book id empty', { book: { ...book, id: '' }, catalog: [] }, false],
@@ -71,6 +73,12 @@ describe('the backup document form', () => {
   test.each(cases)('%s: taken %s by the server and the client alike', (_name, doc, taken) => {
     expect(serverTakes(doc)).toBe(taken);
     expect(clientTakes(doc)).toBe(taken);
+  });
+
+  test('a name beyond the cap is refused by the server and still imported by the client', () => {
+    const doc = withChapter({ name: '长'.repeat(5000) });
+    expect(serverTakes(doc)).toBe(false);
+    expect(clientTakes(doc)).toBe(true);
   });
 
   test('what the server keeps from an upload is what the client reads back', () => {

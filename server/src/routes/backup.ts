@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { routePath as path, routeSchema as schema } from '../../../contract/routes.js';
 import { errorCodes, type FastifyReply, type FastifyRequest } from 'fastify';
-import { badRequest, envelope, failure } from '../errors.js';
+import { AppError, badRequest, envelope, failure } from '../errors.js';
 import { requireUser } from '../plugins/auth.js';
 import type { BackupView } from '../services/backupDocument.js';
-import { BUSY } from '../services/backups.js';
+import { addressKey } from '../services/attempts.js';
+import { BUSY, TOO_MANY_UPLOADS } from '../services/backups.js';
 
 /** Replies with JSON put together from stored bytes, which are never parsed on the event loop. */
 function sendJson(reply: FastifyReply, parts: (string | Buffer)[]) {
@@ -24,6 +25,10 @@ const recordReply = (reply: FastifyReply, id: number, createTime: string, data: 
 const plainReply = (reply: FastifyReply, data: Buffer) =>
   sendJson(reply, ['{"code":200,"msg":"success","data":', data, '}']);
 
+/** A body gets this long before its rate is held against the floor. */
+const SLOW_GRACE_MS = 5000;
+export const TOO_SLOW = '网络太慢，上传已中断，请稍后重试';
+
 /**
  * Reads a body into one buffer of its announced length. Collecting the pieces and joining them
  * at the end, as the framework does, keeps every piece alive until then, and on the event loop
@@ -34,6 +39,7 @@ function readBytes(
   req: FastifyRequest,
   payload: NodeJS.ReadableStream,
   limit: number,
+  minBytesPerSecond: number,
   done: (err: Error | null, body?: Buffer) => void,
 ) {
   const announced = req.headers['content-length'] === undefined ? NaN : Number(req.headers['content-length']);
@@ -42,7 +48,20 @@ function readBytes(
   const whole = sized ? Buffer.allocUnsafeSlow(announced) : undefined;
   const pieces: Buffer[] = [];
   let received = 0;
+  // A body slower than the floor holds its upload slot for nothing: it is cut off early instead
+  // of at the request time-out.
+  const started = Date.now();
+  const pace =
+    minBytesPerSecond > 0
+      ? setInterval(() => {
+          const elapsed = Date.now() - started;
+          if (elapsed >= SLOW_GRACE_MS && received < (minBytesPerSecond * elapsed) / 1000) {
+            finish(new AppError(408, TOO_SLOW));
+          }
+        }, 1000).unref()
+      : undefined;
   const finish = (err: Error | null, body?: Buffer) => {
+    clearInterval(pace);
     payload.removeListener('data', onData);
     payload.removeListener('end', onEnd);
     payload.removeListener('error', onError);
@@ -73,7 +92,7 @@ function readBytes(
 }
 
 const holdsSlot = Symbol('upload slot');
-type SlotRequest = FastifyRequest & { [holdsSlot]?: boolean };
+type SlotRequest = FastifyRequest & { [holdsSlot]?: { userId: number; ip: string } };
 
 export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { backups, config } = app.services;
@@ -83,13 +102,14 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(async (uploads) => {
     uploads.removeContentTypeParser('application/json');
     uploads.addContentTypeParser('application/json', (req, payload, done) =>
-      readBytes(req, payload, config.backupMaxBytes, done),
+      readBytes(req, payload, config.backupMaxBytes, config.backupMinBytesPerSecond, done),
     );
     const release = async (req: FastifyRequest) => {
       const r = req as SlotRequest;
-      if (r[holdsSlot]) {
-        r[holdsSlot] = false;
-        backups.leaveUpload();
+      const held = r[holdsSlot];
+      if (held) {
+        r[holdsSlot] = undefined;
+        backups.leaveUpload(held.userId, held.ip);
       }
     };
     uploads.post(
@@ -100,9 +120,16 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         schema: { response: schema('POST /backup/upload').response },
         // A slot is taken before the body is read, so bodies waiting in memory are bounded too.
         onRequest: async (req, reply) => {
-          if (!backups.enterUpload()) return reply.code(200).send(failure(503, BUSY));
-          (req as SlotRequest)[holdsSlot] = true;
+          const held = { userId: req.auth!.id, ip: addressKey(req.ip) };
+          const entered = backups.enterUpload(held.userId, held.ip);
+          if (entered === 'busy') return reply.code(200).send(failure(503, BUSY));
+          if (entered === 'many') return reply.code(200).send(failure(429, TOO_MANY_UPLOADS));
+          (req as SlotRequest)[holdsSlot] = held;
           reply.raw.once('close', () => void release(req));
+        },
+        // The rest of a body cut off as too slow is not waited for.
+        onError: async (_req, reply, err) => {
+          if (err instanceof AppError && err.message === TOO_SLOW) reply.header('connection', 'close');
         },
         onResponse: release,
         onRequestAbort: release,
@@ -115,8 +142,12 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     );
   });
 
-  app.get(path('GET /backup/list'), { schema: schema('GET /backup/list') }, async (req) =>
-    envelope({ list: await backups.list(req.auth!.id, req.query.limit, req.query.offset) }),
+  app.get(path('GET /backup/list'), { schema: schema('GET /backup/list') }, async (req, reply) =>
+    sendJson(reply, [
+      '{"code":200,"msg":"success","data":{"list":',
+      await backups.list(req.auth!.id, req.query.limit, req.query.offset),
+      '}}',
+    ]),
   );
 
   const record = async (req: FastifyRequest, reply: FastifyReply, id: number, view: BackupView) => {
@@ -141,6 +172,8 @@ export const backupRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(path('GET /backup/download/book'), { schema: schema('GET /backup/download/book') }, async (req, reply) => {
     const r = await backups.stored(req.auth!.id, req.query.id);
+    // The record stays in memory until the reply has gone out or the client has left.
+    reply.raw.once('close', r.release);
     return recordReply(
       reply,
       r.id,

@@ -9,13 +9,13 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limit = app.limiters;
 
   app.post(path('POST /user/login'), { onRequest: limit.login, schema: schema('POST /user/login') }, async (req) =>
-    envelope(await accounts.login(req.body.phone, req.body.password)),
+    envelope(await accounts.login(req.body.phone, req.body.password, req.ip)),
   );
 
   app.post(
     path('POST /user/register'),
     { onRequest: limit.register, schema: schema('POST /user/register') },
-    async (req) => envelope(await accounts.register(req.body.phone, req.body.code, req.body.password)),
+    async (req) => envelope(await accounts.register(req.body.phone, req.body.code, req.body.password, req.ip)),
   );
 
   // Always succeeds, so a client signing out after a 401 never loops.
@@ -25,7 +25,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   app.post(path('POST /user/forget'), { onRequest: limit.forget, schema: schema('POST /user/forget') }, async (req) => {
-    await accounts.forget(req.body.phone, req.body.code, req.body.password);
+    await accounts.forget(req.body.phone, req.body.code, req.body.password, req.ip);
     return envelope({});
   });
 
@@ -43,7 +43,7 @@ export const userRoutes: FastifyPluginAsyncTypebox = async (app) => {
     path('POST /user/bindPhone'),
     { onRequest: [requireUser, ...limit.bindPhone], schema: schema('POST /user/bindPhone') },
     async (req) => {
-      await accounts.bindPhone(req.auth!, req.body.phone, req.body.code);
+      await accounts.bindPhone(req.auth!, req.body.phone, req.body.code, req.ip);
       return envelope({});
     },
   );

@@ -5,7 +5,8 @@ import type { Config } from '../config.js';
 import type { DB, Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import { AppError, badRequest } from '../errors.js';
-import { hasControlChar } from './text.js';
+import { nameFault } from './text.js';
+import { dropStaleTries, numberAddressKey } from './attempts.js';
 import { hashSecret, newToken, sha256, verifySecret } from './secrets.js';
 import type { SmsCodes } from './sms.js';
 import type { Rooms } from './rooms.js';
@@ -20,7 +21,9 @@ export function checkPassword(password: string): void {
 }
 export function checkName(name: string): void {
   if (name.length < 1 || name.length > 12) badRequest('昵称长度需在1-12个字之间');
-  if (hasControlChar(name)) badRequest('昵称不能包含控制字符');
+  const fault = nameFault(name);
+  if (fault === 'control') badRequest('昵称不能包含控制字符');
+  if (fault === 'invalid') badRequest('昵称包含无效字符');
 }
 export function checkAvatar(avatar: string): void {
   if (!/^(?:[1-9]|1\d|20)$/.test(avatar)) badRequest('请选择有效的头像');
@@ -66,6 +69,8 @@ type UserRow = {
   last_login_time: string;
   room_id: number | null;
 };
+
+type GuardRow = { phone: string; failures: number; update_time: string };
 
 /** A session lookup's row: the user's id, the expiry, then the user as JSON text. */
 type SessionRow = [id: number, expires_at: string, user: string];
@@ -186,11 +191,11 @@ export class Accounts {
     return row?.id;
   }
 
-  async register(phone: string, code: string, password: string) {
+  async register(phone: string, code: string, password: string, ip: string) {
     checkPhone(phone);
     checkPassword(password);
     if (await this.phoneTaken(phone)) badRequest('该手机号已注册，请直接登录');
-    await this.sms.consume(phone, code);
+    await this.sms.consume(phone, code, ip);
     const now = this.now().toISOString();
     const passwordHash = await hashSecret(password, this.config.scryptCost);
     let id: number;
@@ -217,71 +222,128 @@ export class Accounts {
   }
 
   /**
-   * Counts a sign-in try for the number before the password is checked. A try is counted as
-   * failed until it succeeds; past the free tries each one waits longer (a slow-down, not a
-   * lockout: waiting, signing in or resetting the password by SMS ends it). The count is
-   * claimed by compare-and-set, so tries sent in parallel are counted like tries sent in turn.
+   * Counts a sign-in try before the password is checked; a try is counted as failed until it
+   * succeeds. Tries are counted twice: for the number from this address, and for the number
+   * from anywhere. Past five failures each counter makes further tries wait, doubling from one
+   * second up to 15 minutes. An address waits for its own counter, and, once it has failed on
+   * the number, for the number's as well: guesses spread over many addresses are as slow as
+   * guesses from one. An address that has not failed on the number is let through to the
+   * password check, so the owner signs in while others guess, and each guess beyond the
+   * number's pace costs the guesser a fresh address. The address's count is claimed by
+   * compare-and-set, so tries sent in parallel are counted like tries sent in turn.
    */
-  private async claimLoginTry(phone: string): Promise<void> {
+  private async claimLoginTry(phone: string, ip: string): Promise<void> {
     const now = this.now();
-    const nowIso = now.toISOString();
+    const nowMs = now.getTime();
+    const dayAgo = new Date(nowMs - DAY_MS).toISOString();
+    const pairKey = numberAddressKey(phone, ip);
     for (let attempt = 0; attempt < 8; attempt++) {
-      const row = await this.db
+      const rows = await this.db
         .selectFrom('login_guard')
-        .select(['failures', 'next_at', 'update_time'])
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (!row) {
-        const res = await this.db
-          .insertInto('login_guard')
-          .values({
-            phone,
-            failures: 1,
-            next_at: new Date(now.getTime() + loginDelayMs(1)).toISOString(),
-            update_time: nowIso,
-          })
-          .onConflict((oc) => oc.column('phone').doNothing())
-          .executeTakeFirst();
-        if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) {
-          await this.db
-            .deleteFrom('login_guard')
-            .where('update_time', '<', new Date(now.getTime() - 2 * DAY_MS).toISOString())
-            .execute();
-          return;
-        }
-        continue;
+        .select(['phone', 'failures', 'update_time'])
+        .where('phone', 'in', [phone, pairKey])
+        .execute();
+      const stored = rows.find((r) => r.phone === pairKey);
+      const storedNumber = rows.find((r) => r.phone === phone);
+      // A day without tries starts a count over.
+      const live = (r: GuardRow | undefined) => (r && r.update_time >= dayAgo ? r : undefined);
+      const pair = live(stored);
+      const number = live(storedNumber);
+      // A row's wait runs from its last counted try, so a count moved in one statement sets it too.
+      const waitOf = (r: GuardRow | undefined) => {
+        const left = r ? Date.parse(r.update_time) + loginDelayMs(r.failures) - nowMs : 0;
+        return left > 0 ? Math.ceil(left / 1000) : 0;
+      };
+      const failed = Boolean(pair && pair.failures > 0);
+      const wait = waitOf(pair) || (failed ? waitOf(number) : 0);
+      if (wait) throw new AppError(429, `登录失败次数过多，请${wait}秒后再试`);
+      if (failed) {
+        // One try at a time takes the number's next turn, however many addresses send one.
+        if (!(await this.claimRow(phone, storedNumber, number ? number.failures + 1 : 1, now))) continue;
+        if (!(await this.claimRow(pairKey, stored, pair!.failures + 1, now))) continue;
+      } else {
+        if (!(await this.claimRow(pairKey, stored, 1, now))) continue;
+        await this.countNumberFailure(phone, now);
       }
-      // A day without tries starts the count over.
-      const stale = row.update_time < new Date(now.getTime() - DAY_MS).toISOString();
-      if (!stale && row.next_at > nowIso) {
-        const wait = Math.ceil((Date.parse(row.next_at) - now.getTime()) / 1000);
-        throw new AppError(429, `登录失败次数过多，请${wait}秒后再试`);
-      }
-      const tries = (stale ? 0 : row.failures) + 1;
-      const res = await this.db
-        .updateTable('login_guard')
-        .set({
-          failures: tries,
-          next_at: new Date(now.getTime() + loginDelayMs(tries)).toISOString(),
-          update_time: nowIso,
-        })
-        .where('phone', '=', phone)
-        .where('failures', '=', row.failures)
-        .where('update_time', '=', row.update_time)
-        .executeTakeFirst();
-      if (Number(res.numUpdatedRows) === 1) return;
+      return;
     }
     throw new AppError(429, '登录尝试过于频繁，请稍后再试');
   }
 
-  private clearLoginTries(phone: string) {
-    return this.db.deleteFrom('login_guard').where('phone', '=', phone).execute();
+  /** Moves a row from what was read to `tries`; false when someone moved it first. */
+  private async claimRow(key: string, read: GuardRow | undefined, tries: number, now: Date): Promise<boolean> {
+    const values = {
+      failures: tries,
+      next_at: new Date(now.getTime() + loginDelayMs(tries)).toISOString(),
+      update_time: now.toISOString(),
+    };
+    if (!read) {
+      const res = await this.db
+        .insertInto('login_guard')
+        .values({ phone: key, ...values })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .executeTakeFirst();
+      if (Number(res.numInsertedOrUpdatedRows ?? 0) !== 1) return false;
+      await dropStaleTries(this.db, now);
+      return true;
+    }
+    const res = await this.db
+      .updateTable('login_guard')
+      .set(values)
+      .where('phone', '=', key)
+      .where('failures', '=', read.failures)
+      .where('update_time', '=', read.update_time)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
   }
 
-  async login(phone: string, password: string) {
+  /** One more failure on the number from anywhere, in one statement (its wait follows from it). */
+  private async countNumberFailure(phone: string, now: Date): Promise<void> {
+    const nowIso = now.toISOString();
+    const dayAgo = new Date(now.getTime() - DAY_MS).toISOString();
+    await this.db
+      .insertInto('login_guard')
+      .values({ phone, failures: 1, next_at: nowIso, update_time: nowIso })
+      .onConflict((oc) =>
+        oc.column('phone').doUpdateSet({
+          failures: sql<number>`case when login_guard.update_time < ${dayAgo} then 1 else login_guard.failures + 1 end`,
+          update_time: nowIso,
+        }),
+      )
+      .execute();
+  }
+
+  /**
+   * After a sign-in: the address's count ends, and the number's too unless other addresses
+   * failed on it (their guesses stay as slow as before); then only this try is taken back.
+   */
+  private async clearLoginTries(phone: string, ip: string) {
+    const pairKey = numberAddressKey(phone, ip);
+    const dayAgo = new Date(this.now().getTime() - DAY_MS).toISOString();
+    await this.db.deleteFrom('login_guard').where('phone', '=', pairKey).execute();
+    const others = await this.db
+      .selectFrom('login_guard')
+      .select('phone')
+      .where('phone', 'like', `${phone}@%`)
+      .where('update_time', '>=', dayAgo)
+      .limit(1)
+      .executeTakeFirst();
+    if (!others) {
+      await this.db.deleteFrom('login_guard').where('phone', '=', phone).execute();
+      return;
+    }
+    await this.db
+      .updateTable('login_guard')
+      .set((eb) => ({ failures: eb('failures', '-', 1) }))
+      .where('phone', '=', phone)
+      .where('failures', '>', 0)
+      .execute();
+  }
+
+  async login(phone: string, password: string, ip: string) {
     checkPhone(phone);
     if (!password) badRequest('请输入密码');
-    await this.claimLoginTry(phone);
+    await this.claimLoginTry(phone, ip);
     const row = await this.db
       .selectFrom('users')
       .select(['id', 'password_hash'])
@@ -290,7 +352,7 @@ export class Accounts {
     this.dummyHash ??= hashSecret('no such account', this.config.scryptCost);
     const ok = await verifySecret(password, row ? row.password_hash : await this.dummyHash);
     if (!row || !ok) badRequest('手机号或密码错误');
-    await this.clearLoginTries(phone);
+    await this.clearLoginTries(phone, ip);
     await this.db
       .updateTable('users')
       .set({ last_login_time: this.now().toISOString() })
@@ -305,27 +367,30 @@ export class Accounts {
     await this.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
   }
 
-  async forget(phone: string, code: string, password: string): Promise<void> {
+  async forget(phone: string, code: string, password: string, ip: string): Promise<void> {
     checkPhone(phone);
     checkPassword(password);
     const id = await this.phoneTaken(phone);
     if (!id) badRequest('该手机号未注册');
-    await this.sms.consume(phone, code);
+    await this.sms.consume(phone, code, ip);
     const passwordHash = await hashSecret(password, this.config.scryptCost);
     await this.db.transaction().execute(async (trx) => {
       await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id!).execute();
       // A reset password signs out every device that knew the old one.
       await trx.deleteFrom('sessions').where('user_id', '=', id!).execute();
-      // and ends a sign-in slow-down that someone else's guesses caused.
-      await trx.deleteFrom('login_guard').where('phone', '=', phone).execute();
+      // and ends a sign-in slow-down that someone else's guesses caused, at every address.
+      await trx
+        .deleteFrom('login_guard')
+        .where((eb) => eb.or([eb('phone', '=', phone), eb('phone', 'like', `${phone}@%`)]))
+        .execute();
     });
   }
 
-  async bindPhone(auth: AuthUser, phone: string, code: string): Promise<void> {
+  async bindPhone(auth: AuthUser, phone: string, code: string, ip: string): Promise<void> {
     checkPhone(phone);
     const owner = await this.phoneTaken(phone);
     if (owner && owner !== auth.id) badRequest('该手机号已被其他账号绑定');
-    await this.sms.consume(phone, code);
+    await this.sms.consume(phone, code, ip);
     try {
       await this.db.updateTable('users').set({ phone }).where('id', '=', auth.id).execute();
     } catch (err) {

@@ -45,6 +45,22 @@ const CHAPTER_KEYS = [
 ] as const;
 const OUTLINE_KEYS = ['id', 'bookId', 'name', 'content', 'createTime', 'updateTime'] as const;
 
+/**
+ * Longest name of a work, volume, chapter or outline kept, in UTF-16 units. The screens set no
+ * limit; this is far above any title and keeps a list page and the quota honest.
+ */
+export const NAME_MAX = 1000;
+const NAME_TOO_LONG = (what: string) => `${what}不能超过${NAME_MAX}个字`;
+
+function checkNames(doc: BookBackupDocument): void {
+  if (doc.book.name.length > NAME_MAX) badRequest(NAME_TOO_LONG('作品名'));
+  for (const e of doc.catalog) {
+    if (e.volume.name.length > NAME_MAX) badRequest(NAME_TOO_LONG('分卷名'));
+    for (const c of e.chapters) if (c.name.length > NAME_MAX) badRequest(NAME_TOO_LONG('章节名'));
+  }
+  for (const o of doc.outlines ?? []) if (o.name.length > NAME_MAX) badRequest(NAME_TOO_LONG('大纲名'));
+}
+
 /** Parses and checks an uploaded document; a BadRequest for anything else. */
 export function parseBackup(text: string): BookBackup {
   let value: unknown;
@@ -55,6 +71,7 @@ export function parseBackup(text: string): BookBackup {
   }
   if (!checkDocument.Check(value)) badRequest('备份数据格式不正确');
   const doc = value as BookBackupDocument;
+  checkNames(doc);
   const duplicate = firstDuplicate(doc);
   if (duplicate) badRequest(DUPLICATE[duplicate.table]);
   return {

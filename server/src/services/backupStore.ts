@@ -53,6 +53,10 @@ async function writeTransaction<T>(
   });
 }
 
+/** Bytes of the stored work row, kept beside the document and counted in the quotas too. */
+const bookBytes = (dialect: Dialect) =>
+  dialect === 'postgres' ? sql<number>`octet_length(book)` : sql<number>`length(cast(book as blob))`;
+
 /**
  * Writes a merged record after the quota checks, in one transaction per user (the user's other
  * works cannot grow in between). Undefined when the record changed since `base` was read.
@@ -64,7 +68,8 @@ export async function writeMerged(
   w: { userId: number; bookId: string; data: Buffer; book: string; size: number; now: string },
   base: { id: number; revision: number } | undefined,
 ): Promise<number | undefined> {
-  if (w.size > quotas.workBytes) {
+  const stored = w.size + Buffer.byteLength(w.book);
+  if (stored > quotas.workBytes) {
     fail(413, `该作品的云备份将超过${megabytes(quotas.workBytes)}MB，请先删除云端不需要的分卷或章节`);
   }
   const data = dataValue(dialect, w.data);
@@ -78,11 +83,11 @@ export async function writeMerged(
     if (current?.id !== base?.id || current?.revision !== base?.revision) return undefined;
     const others = await trx
       .selectFrom('backups')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), sql<number>`0`).as('n'))
+      .select(sql<number | string>`coalesce(sum(size + ${bookBytes(dialect)}), 0)`.as('n'))
       .where('user_id', '=', w.userId)
       .where('book_id', '<>', w.bookId)
       .executeTakeFirst();
-    if (Number(others?.n ?? 0) + w.size > quotas.userBytes) {
+    if (Number(others?.n ?? 0) + stored > quotas.userBytes) {
       fail(413, `云备份空间不足，全部备份不能超过${megabytes(quotas.userBytes)}MB，请先删除不需要的云端备份`);
     }
     if (current) {

@@ -1,8 +1,6 @@
 import path from 'node:path';
 import { MessageChannel, type TransferListItem } from 'node:worker_threads';
 import { sql, type Kysely } from 'kysely';
-import type { BookRecord } from '../../../contract/bookBackup.js';
-import type { CloudBackupListItem } from '../../../contract/api.js';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
@@ -10,13 +8,23 @@ import { AppError, fail, notFound } from '../errors.js';
 import type { BackupEdit, BackupView } from './backupDocument.js';
 import type { BackupPool } from './backupPool.js';
 import { KeyedLock } from './keyedLock.js';
+import { Semaphore } from './semaphore.js';
 import { writeEdited, writeMerged, type Quotas, type SqliteTarget } from './backupStore.js';
 import { SQLITE_FILE } from '../db/index.js';
 import type { PortAnswer, PortQuestion, StoredData } from '../workers/backupTasks.js';
 
 const MAX_WRITE_TRIES = 4;
 
+/**
+ * Records above this are read a few at a time: a view parses its record into several times its
+ * size, and a hundred parallel views of one large work would otherwise each hold a copy.
+ */
+export const LARGE_RECORD_BYTES = 1024 * 1024;
+/** How long a read of a large record waits for its turn, well within the idle socket time-out. */
+const LARGE_READ_WAIT_MS = 15_000;
+
 export const BUSY = '服务器繁忙，请稍后重试';
+export const TOO_MANY_UPLOADS = '同时进行的上传过多，请稍后重试';
 
 // The document rules live beside the merge; callers that check documents import them from here.
 export { mergeBackup, parseBackup } from './backupDocument.js';
@@ -34,6 +42,12 @@ const transferable = (data: StoredData | Buffer | null): TransferListItem[] =>
 export class Backups {
   private readonly locks = new KeyedLock();
   private inFlight = 0;
+  /** Slots held per account and per address. */
+  private readonly holding = new Map<string, number>();
+  /** As many large records in memory at once as there are workers to cut views out of them. */
+  private readonly largeReads: Semaphore;
+  /** Each account's share of them, made while it reads and dropped when it stops. */
+  private readonly ownLargeReads = new Map<number, Semaphore>();
 
   constructor(
     private readonly db: Kysely<DB>,
@@ -41,17 +55,37 @@ export class Backups {
     private readonly pool: BackupPool,
     private readonly config: Config,
     private readonly now: () => Date,
-  ) {}
-
-  /** Takes a slot for an upload, or false when the instance has as many as it takes. */
-  enterUpload(): boolean {
-    if (this.inFlight >= this.config.backupMaxInFlight) return false;
-    this.inFlight++;
-    return true;
+  ) {
+    this.largeReads = new Semaphore(config.backupWorkers);
   }
 
-  leaveUpload(): void {
+  /**
+   * Takes a slot for an upload of this account from this address: 'busy' when the instance has
+   * as many as it takes, 'many' when the account or the address already holds its share, so
+   * that nobody can hold every slot with bodies that never arrive.
+   */
+  enterUpload(userId: number, ip: string): 'ok' | 'busy' | 'many' {
+    if (this.inFlight >= this.config.backupMaxInFlight) return 'busy';
+    const user = `user:${userId}`;
+    const from = `ip:${ip}`;
+    if (
+      (this.holding.get(user) ?? 0) >= this.config.backupInFlightPerUser ||
+      (this.holding.get(from) ?? 0) >= this.config.backupInFlightPerIp
+    ) {
+      return 'many';
+    }
+    this.inFlight++;
+    for (const key of [user, from]) this.holding.set(key, (this.holding.get(key) ?? 0) + 1);
+    return 'ok';
+  }
+
+  leaveUpload(userId: number, ip: string): void {
     this.inFlight--;
+    for (const key of [`user:${userId}`, `ip:${ip}`]) {
+      const left = (this.holding.get(key) ?? 1) - 1;
+      if (left > 0) this.holding.set(key, left);
+      else this.holding.delete(key);
+    }
   }
 
   get uploadsInFlight(): number {
@@ -169,7 +203,12 @@ export class Backups {
     return Boolean(row);
   }
 
-  async list(userId: number, limit: number, offset: number): Promise<CloudBackupListItem[]> {
+  /**
+   * A page of the caller's list as the JSON text of `CloudBackupListItem[]`. The work rows are
+   * stored as JSON text already and go into the reply as they are: a page costs its rows' bytes,
+   * with nothing parsed or built again.
+   */
+  async list(userId: number, limit: number, offset: number): Promise<string> {
     const rows = await this.db
       .selectFrom('backups')
       .select(['id', 'book', 'update_time'])
@@ -179,26 +218,76 @@ export class Backups {
       .limit(limit)
       .offset(offset)
       .execute();
-    return rows.map((r) => ({ id: r.id, createTime: r.update_time, data: { book: JSON.parse(r.book) as BookRecord } }));
+    const items = rows.map(
+      (r) => `{"id":${r.id},"createTime":${JSON.stringify(r.update_time)},"data":{"book":${r.book}}}`,
+    );
+    return `[${items.join(',')}]`;
   }
 
-  /** The caller's own record as stored; another user's id is reported as missing. */
-  async stored(userId: number, id: number): Promise<{ id: number; createTime: string; data: StoredData }> {
-    const row = await this.db
+  /**
+   * The caller's own record as stored; another user's id is reported as missing. A large record
+   * waits for one of few slots first, so parallel reads hold only so many in memory; the caller
+   * calls `release` once it has let go of `data`.
+   */
+  /**
+   * A turn to hold a large record: first among the account's own reads, then among everyone's,
+   * so one account's hundred parallel reads queue behind each other and not in front of others.
+   * Better a clear answer than a socket closed while it waits: busy after the wait.
+   */
+  private async largeRead(userId: number): Promise<() => void> {
+    const deadline = Date.now() + LARGE_READ_WAIT_MS;
+    let own = this.ownLargeReads.get(userId);
+    if (!own) this.ownLargeReads.set(userId, (own = new Semaphore(Math.max(1, this.largeReads.capacity >> 1))));
+    const leaveOwn = await own.acquire(LARGE_READ_WAIT_MS);
+    const leaveAll = leaveOwn && (await this.largeReads.acquire(Math.max(0, deadline - Date.now())));
+    const done = () => {
+      leaveAll?.();
+      leaveOwn?.();
+      if (own.idle && this.ownLargeReads.get(userId) === own) this.ownLargeReads.delete(userId);
+    };
+    if (!leaveAll) {
+      done();
+      return fail(503, BUSY);
+    }
+    return done;
+  }
+
+  async stored(
+    userId: number,
+    id: number,
+  ): Promise<{ id: number; createTime: string; data: StoredData; release: () => void }> {
+    const head = await this.db
       .selectFrom('backups')
-      .select(['id', 'update_time', this.dataColumn()])
+      .select(['size'])
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .executeTakeFirst();
-    if (!row) notFound('备份不存在');
-    return { id: row!.id, createTime: row!.update_time, data: row!.data };
+    if (!head) notFound('备份不存在');
+    const release = head!.size > LARGE_RECORD_BYTES ? await this.largeRead(userId) : () => {};
+    try {
+      const row = await this.db
+        .selectFrom('backups')
+        .select(['id', 'update_time', this.dataColumn()])
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst();
+      if (!row) notFound('备份不存在');
+      return { id: row!.id, createTime: row!.update_time, data: row!.data, release };
+    } catch (err) {
+      release();
+      throw err;
+    }
   }
 
   /** A part of the caller's record as JSON bytes, cut out in the worker pool. */
   async view(userId: number, id: number, view: BackupView): Promise<{ id: number; createTime: string; json: Buffer }> {
     const r = await this.stored(userId, id);
-    const { json } = await this.pool.run({ kind: 'view', data: r.data, view }, transferable(r.data));
-    return { id: r.id, createTime: r.createTime, json: asBuffer(json) };
+    try {
+      const { json } = await this.pool.run({ kind: 'view', data: r.data, view }, transferable(r.data));
+      return { id: r.id, createTime: r.createTime, json: asBuffer(json) };
+    } finally {
+      r.release();
+    }
   }
 
   async remove(userId: number, id: number): Promise<void> {

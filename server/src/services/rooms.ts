@@ -5,16 +5,23 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import { badRequest, notFound } from '../errors.js';
 import { dayNumber, periodRange, todayIn, type Period } from './dates.js';
-import { hasControlChar } from './text.js';
+import { nameFault } from './text.js';
 import { hashSecret, verifySecret } from './secrets.js';
 
-/** More than anyone types in a day; larger reports are refused as bogus. */
-export const MAX_DAY_WORDS = 1_000_000;
+/**
+ * More than anyone types in a day: 100 characters a minute for sixteen hours is under it, so a
+ * larger day total is refused as made up.
+ */
+export const MAX_DAY_WORDS = 100_000;
+/** How many days back a late report still counts: a phone that was offline sends its days later. */
+export const LATE_REPORT_DAYS = 6;
 
 export function checkRoomName(name: string): void {
   if (name.includes(' ')) badRequest('不能输入空格');
   if (name.length < 1 || name.length > 20) badRequest('房间名长度不正确');
-  if (hasControlChar(name)) badRequest('房间名不能包含控制字符');
+  const fault = nameFault(name);
+  if (fault === 'control') badRequest('房间名不能包含控制字符');
+  if (fault === 'invalid') badRequest('房间名包含无效字符');
 }
 export function checkRoomPassword(password: string): void {
   if (password.includes(' ')) badRequest('不能输入空格');
@@ -197,7 +204,9 @@ export class Rooms {
   async report(userId: number, date: string, wordNum: number): Promise<void> {
     const day = dayNumber(date);
     if (day === null) badRequest('日期格式不正确');
-    if (Math.abs(day! - dayNumber(this.today())!) > 1) badRequest('日期不正确');
+    // A day that has not begun in the ranking's zone would count in a period still to come.
+    const age = dayNumber(this.today())! - day!;
+    if (age < 0 || age > LATE_REPORT_DAYS) badRequest('日期不正确');
     if (!Number.isInteger(wordNum) || wordNum < 0 || wordNum > MAX_DAY_WORDS) badRequest('字数不正确');
     const now = this.now().toISOString();
     // Keep the highest count of the day: reports repeat the running total and may arrive out of order.

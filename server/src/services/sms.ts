@@ -4,6 +4,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import { badRequest, fail } from '../errors.js';
+import { codeAddressKey, countTry } from './attempts.js';
 import { hashSecret, verifySecret } from './secrets.js';
 
 /** Delivers a code to a phone. Real gateways plug in here. */
@@ -108,11 +109,15 @@ export class SmsCodes {
 
   /**
    * Consumes the newest live code of the phone. Each try is counted before the code is checked,
-   * by one statement that also refuses once the tries are spent: guesses sent in parallel get
-   * no more checks than guesses sent one by one.
+   * by statements that also refuse once the tries are spent, so guesses sent in parallel get no
+   * more checks than guesses sent one by one. Tries are counted per address: five from one
+   * address end the code for that address, and once five were made in all only an address that
+   * has not tried yet gets its one check. Guesses from elsewhere thus cannot spend the owner's
+   * code, and each further guess costs the guesser a fresh address.
    */
-  async consume(phone: string, code: string): Promise<void> {
-    const nowIso = this.now().toISOString();
+  async consume(phone: string, code: string, ip: string): Promise<void> {
+    const now = this.now();
+    const nowIso = now.toISOString();
     const newest = this.db
       .selectFrom('sms_codes')
       .select('id')
@@ -122,18 +127,28 @@ export class SmsCodes {
       .orderBy('create_time', 'desc')
       .orderBy('id', 'desc')
       .limit(1);
-    const claimed = await this.db
+    const live = await newest.executeTakeFirst();
+    if (!live) badRequest('验证码已失效，请重新获取');
+    const mine = await countTry(this.db, codeAddressKey(live!.id, ip), MAX_CODE_TRIES, now);
+    if (mine === undefined) badRequest('验证码错误次数过多，请重新获取');
+    let claim = this.db
       .updateTable('sms_codes')
       .set((eb) => ({ tries: eb('tries', '+', 1) }))
-      .where('id', '=', newest)
-      .where('tries', '<', MAX_CODE_TRIES)
+      .where('id', '=', live!.id)
       .where('used', '=', 0)
-      .returning(['id', 'code_hash'])
-      .executeTakeFirst();
+      .where('expires_at', '>', nowIso);
+    // An address's first try is checked whatever others spent; later ones only within the five.
+    if (mine! > 1) claim = claim.where('tries', '<', MAX_CODE_TRIES);
+    const claimed = await claim.returning(['id', 'code_hash']).executeTakeFirst();
     if (!claimed) {
-      const live = await newest.select('tries').executeTakeFirst();
-      if (live && live.tries >= MAX_CODE_TRIES) badRequest('验证码错误次数过多，请重新获取');
-      badRequest('验证码已失效，请重新获取');
+      const still = await this.db
+        .selectFrom('sms_codes')
+        .select('id')
+        .where('id', '=', live!.id)
+        .where('used', '=', 0)
+        .where('expires_at', '>', nowIso)
+        .executeTakeFirst();
+      badRequest(still ? '验证码错误次数过多，请重新获取' : '验证码已失效，请重新获取');
     }
     if (!/^\d{6}$/.test(code) || !(await verifySecret(code, claimed!.code_hash))) badRequest('验证码错误');
     // The guard on `used` keeps a code single-use when two requests race.
