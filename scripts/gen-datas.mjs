@@ -416,7 +416,9 @@ ramirez 拉米雷斯 torres 托雷斯 rivera 里韦拉 flores 弗洛雷斯 ortiz
 morales 莫拉莱斯 reyes 雷耶斯 rodriguez 罗德里格斯
 nigel 奈杰尔 bellevue 贝尔维尤 everett 埃弗里特 ames 埃姆斯 paradise 帕拉代斯 surprise 瑟普赖斯
 germantown 杰曼敦 howe 豪
-cecelia 塞西莉亚 wauwatosa 沃瓦托萨
+cecelia 塞西莉亚 wauwatosa 沃瓦托萨 johanna 约翰娜 don 唐 bismarck 俾斯麦 wellington 惠灵顿
+kennewick 肯纳威克 grapevine 格雷普韦恩 enterprise 恩特普赖斯 university 尤尼弗西蒂 gulfport 格尔夫波特
+dewitt 德威特 revere 里维尔
 england 英格兰 new 纽 north 诺斯 south 索思 east 伊斯特 spring 斯普林
 boston 波士顿 atlanta 亚特兰大 dublin 都柏林 chicago 芝加哥 baltimore 巴尔的摩 houston 休斯敦
 phoenix 菲尼克斯 philadelphia 费城 dallas 达拉斯 jacksonville 杰克逊维尔 columbus 哥伦布
@@ -572,7 +574,7 @@ function tokens(word) {
 // Endings of place names made of a name or word and a common ending (Lewisville 刘易斯维尔).
 const ENDINGS = pairs(`
 ville 维尔 town 敦 field 菲尔德 burgh 堡 burg 堡 port 波特 wood 伍德 land 兰 dale 代尔 ford 福德
-boro 伯勒 borough 伯勒 view 维尤 mouth 茅斯 side 赛德 water 沃特 bridge 布里奇 stone 斯通 worth 沃思`);
+boro 伯勒 borough 伯勒 bury 伯里 view 维尤 mouth 茅斯 side 赛德 water 沃特 bridge 布里奇 stone 斯通 worth 沃思`);
 
 /** The first part of such a name: its established form where it has one, a possessive s too. */
 function headForm(head) {
