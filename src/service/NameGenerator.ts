@@ -39,12 +39,12 @@ export function pickRandom<T>(
 }
 
 /**
- * The suffixes that do not start as the name ends ("泰山" and "山" would make "泰山山"), or all
- * of them when none fits.
+ * The suffixes that repeat no character of the name ("泰山" and "山" would make "泰山山", "峡城"
+ * and "峡" "峡城峡"), or all of them when none fits.
  */
 export function fittingSuffixes(name: string, suffixes: readonly string[]): readonly string[] {
-  const last = [...name].at(-1);
-  const fitting = suffixes.filter((suffix) => [...suffix][0] !== last);
+  const used = new Set(name);
+  const fitting = suffixes.filter((suffix) => ![...suffix].some((ch) => used.has(ch)));
   return fitting.length > 0 ? fitting : suffixes;
 }
 

@@ -134,9 +134,10 @@ describe('drawing', () => {
   it.each([
     ['泰山', ['山', '峰'], '泰山峰'],
     ['匹兹堡', ['堡垒', '港'], '匹兹堡港'],
+    ['峡城', ['峡', '关'], '峡城关'],
     // nothing else to take: the one suffix it has
     ['黄山', ['山'], '黄山山'],
-  ])('takes a suffix that does not start as %s ends', async (name, suffixes, expected) => {
+  ])('takes a suffix that repeats no character of %s', async (name, suffixes, expected) => {
     const place = { ...PLACE, cnPlace: [name], cnPlaceHouzhui: suffixes };
     const { generator } = generatorOver({ [NAME_DATA_FILES.place]: place });
     expect(await generator.getPlaces('国内地名', '')).toEqual([expected]);
