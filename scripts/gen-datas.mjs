@@ -48,9 +48,15 @@ const words = (text) => text.split(/\s+/).filter(Boolean);
 /** Every combination of the parts (in order), shuffled, at most `count` of them. */
 function compose(parts, count, seed) {
   let combos = [''];
-  for (const part of parts) combos = combos.flatMap((head) => part.map((tail) => head + tail));
+  for (const part of parts)
+    combos = combos.flatMap((head) => part.filter((tail) => !sharesCharacter(head, tail)).map((tail) => head + tail));
   const clean = unique(combos).filter((text) => !hasRepeatedMorpheme(text));
   return shuffled(clean, seed).slice(0, count);
+}
+
+// A character of one part met again in the next reads as a slip ("玄阴" + "玄铁").
+function sharesCharacter(head, tail) {
+  return [...tail].some((ch) => !/[a-z]/i.test(ch) && head.includes(ch));
 }
 
 // "龙龙" or "剑剑" reads as a typo, and so does a morpheme met twice: a first part that the

@@ -292,6 +292,19 @@ describe('the shipped word lists', () => {
     expect(found).toEqual([]);
   });
 
+  it('compose names that meet no character twice, as 玄阴玄铁 would', () => {
+    const composed = [
+      ...['/datas/zhuangbei.json', '/datas/mijizhaoshi.json', '/datas/othernames.json'].flatMap((path) =>
+        listsOf(read(path.replace('/datas/', '')), path),
+      ),
+      ['sect', read('diming.json').sect] as [string, string[]],
+    ];
+    const found = composed.flatMap(([where, list]) =>
+      list.filter((word) => /(\p{Script=Han}).*\1/u.test(word)).map((word) => `${where}: ${word}`),
+    );
+    expect(found).toEqual([]);
+  });
+
   it('draw a compound surname about as rarely as people bear one, well under one name in 50', () => {
     const { xing } = read('cnname.json');
     const compound = xing.filter((name: string) => name.length === 2).length;
