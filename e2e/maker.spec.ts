@@ -27,6 +27,8 @@ test('draws on every tab, keeps each tab’s names and copies a tapped one', asy
   await expect(maker(page)).not.toHaveClass(/ion-page-invisible/);
   const chinese = await names(page).allTextContents();
   expect(chinese.every((name) => /^[\u4e00-\u9fff]{3,4}$/.test(name.trim()))).toBe(true);
+  // one draw never shows a name twice
+  expect(new Set(chinese).size).toBe(15);
   await shot(page, `maker-cnname`);
 
   await tab(page, '西方人名').click();

@@ -366,3 +366,40 @@ test.describe('a long ranking', () => {
     });
   }
 });
+
+test('a room that cannot be loaded says why, and loads on a retry once the network is back', async ({
+  browser,
+}, testInfo) => {
+  const { context, page, account } = await newUser(browser);
+  const created = await page.request.post(`${apiOrigin}/party/create`, {
+    data: { name: '断网拼字', password: '' },
+    headers: { Authorization: account.token },
+  });
+  const roomId = String((await created.json()).data.roomId);
+
+  // offline: every room request fails before it reaches the server
+  let asked = 0;
+  await page.route('**/party/room?*', (route) => {
+    asked++;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(`/party/${roomId}`);
+  const failure = screen(page).getByRole('alert');
+  await expect(failure).toContainText('房间加载失败');
+  await expect(failure).toContainText('请求数据失败，请检查网络');
+  await expect(screen(page).locator('ion-title')).toHaveText('请稍后...');
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: testInfo.outputPath('room-offline.png') });
+
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect.poll(() => asked).toBe(2);
+  await expect(failure).toContainText('请求数据失败，请检查网络');
+
+  await page.unroute('**/party/room?*');
+  await failure.getByRole('button', { name: '重试' }).click();
+  await expect(screen(page).locator('ion-title')).toHaveText('断网拼字');
+  await expect(screen(page).getByText('共1人')).toBeVisible();
+  await expect(screen(page).getByRole('alert')).toHaveCount(0);
+  await expect(screen(page).locator('.rank-row-me')).toContainText('第1名');
+  await context.close();
+});

@@ -37,21 +37,33 @@ function shuffled(list, seed) {
 }
 
 const unique = (list) => [...new Set(list.filter(Boolean))];
+/** "a 甲 b 乙" as { a: '甲', b: '乙' }. */
+const pairs = (text) => {
+  const list = text.split(/\s+/).filter(Boolean);
+  return Object.fromEntries(list.flatMap((word, i) => (i % 2 ? [] : [[word, list[i + 1]]])));
+};
 const chars = (text) => [...text.replace(/\s+/g, '')];
 const words = (text) => text.split(/\s+/).filter(Boolean);
 
 /** Every combination of the parts (in order), shuffled, at most `count` of them. */
 function compose(parts, count, seed) {
   let combos = [''];
-  for (const part of parts) combos = combos.flatMap((head) => part.map((tail) => head + tail));
+  for (const part of parts)
+    combos = combos.flatMap((head) => part.filter((tail) => !sharesCharacter(head, tail)).map((tail) => head + tail));
   const clean = unique(combos).filter((text) => !hasRepeatedMorpheme(text));
   return shuffled(clean, seed).slice(0, count);
 }
 
-// "龙龙" or "剑剑" reads as a typo.
+// A character of one part met again in the next reads as a slip ("玄阴" + "玄铁").
+function sharesCharacter(head, tail) {
+  return [...tail].some((ch) => !/[a-z]/i.test(ch) && head.includes(ch));
+}
+
+// "龙龙" or "剑剑" reads as a typo, and so does a morpheme met twice: a first part that the
+// second repeats ("狼牙" + "狼牙棒", "风暴" + "风暴").
 function hasRepeatedMorpheme(text) {
   for (let i = 1; i < text.length; i++) if (text[i] === text[i - 1] && !/[a-z]/i.test(text[i])) return true;
-  return false;
+  return /([^a-z]{2}).*\1/i.test(text);
 }
 
 function take(list, count, seed) {
@@ -84,6 +96,36 @@ const COMPOUND_SURNAMES = words(`
 乐正 壤驷 公良 拓跋 夹谷 宰父 谷梁 段干 百里 东郭 南门 呼延 归海 羊舌 微生 梁丘 左丘 东门 西门 南宫
 第五 独孤 令尹 公输 钟吾 太史 西陵 北宫 叱干 贺兰 尔朱 长孙 纳兰 完颜 东野 公叔 少室 仲长 乐羊 青阳`);
 
+// The hundred commonest surnames, commonest first (census order), which between them carry
+// most of the population.
+const COMMON_SURNAMES = chars(`
+王李张刘陈杨黄赵吴周徐孙马朱胡郭何林高罗郑梁谢宋唐许韩邓冯曹彭曾肖田董潘袁蔡蒋余于杜叶程魏苏吕丁
+任卢姚沈钟姜崔谭陆范汪廖石金韦贾夏付方邹熊白孟秦邱侯江尹薛闫段雷龙黎史陶贺毛郝顾龚邵万覃武钱戴严莫
+孔向常汤康易乔赖文`);
+
+// Characters that mark a given name as a woman's: none of them goes into the men's lists.
+const FEMALE_MARKED = new Set(
+  chars(`
+娜娟婷妍娅婉姗娥媛嫣婧妤姝娴嫦媚娇姣婵嫱妮娉婕姬妙姿娆婀嫔妹娣姑嫂娘姐妃婷婵媱
+瑶雪洁钰瑾彤琪茗苑鹭涵瑜霞燕莺凤兰芳芬菲莉莎萍花秀丽美艳玲琳珍珠翠蓉薇蕾黛露倩菁萱蔓芸芊莲荷梅菊桂
+蝶柔淑静慧惠巧琼璐璇琬琰瑗韵馨馥黛蕊薰苒芷岚嫣怡悦颖滢漪汐沁莹月青绮歆婉`),
+);
+const isMaleName = (name) => ![...name].some((ch) => FEMALE_MARKED.has(ch));
+
+/** Surnames drawn about as often as they are borne: the list repeats each by its weight. */
+function weightedSurnames(singles, compounds) {
+  const common = new Set(COMMON_SURNAMES);
+  const out = [];
+  // Shares fall from about 6 % for the first to about 0.2 % for the hundredth, the rest a little
+  // each, and a compound surname, borne by very few, once.
+  COMMON_SURNAMES.forEach((name, rank) => {
+    for (let i = Math.round(2000 / (rank + 4)); i > 0; i--) out.push(name);
+  });
+  for (const name of singles) if (!common.has(name)) out.push(name, name, name);
+  out.push(...compounds);
+  return out;
+}
+
 // Characters we commonly see in given names, by the sex they usually go with.
 const MALE_CHARS = chars(`
 伟刚勇毅俊峰强军平保东文辉力明永健世广志义兴良海山仁波宁贵福生龙元全国胜学祥才发武新利清飞彬富顺
@@ -98,10 +140,8 @@ const FEMALE_CHARS = chars(`
 
 function cnNames() {
   // Simplified characters only: the zh_TW locale writes its names in traditional ones.
-  const maleFaker = unique([
-    ...fakerList('fakerZH_CN', ['person', 'first_name', 'male']),
-    ...fakerList('fakerZH_CN', ['person', 'first_name', 'generic']),
-  ]);
+  // Not the locale's names for either sex: many of them are women's.
+  const maleFaker = fakerList('fakerZH_CN', ['person', 'first_name', 'male']).filter(isMaleName);
   const femaleFaker = fakerList('fakerZH_CN', ['person', 'first_name', 'female']);
   const isHan = (text) => /^[\u4e00-\u9fff]+$/.test(text);
   const given = (fakerNames, ownChars, oneCount, twoCount, seed) => {
@@ -113,11 +153,13 @@ function cnNames() {
     const two = unique([...real, ...pairs]).slice(0, twoCount);
     return { one, two };
   };
-  const male = given(maleFaker, MALE_CHARS, 619, 1078, 11);
+  const male = given(maleFaker, MALE_CHARS.filter(isMaleName), 619, 1078, 11);
   const female = given(femaleFaker, FEMALE_CHARS, 366, 1865, 21);
   const fakerSurnames = fakerList('fakerZH_CN', ['person', 'last_name', 'generic']).filter(isHan);
   const fuxing = unique([...COMPOUND_SURNAMES, ...fakerSurnames.filter((s) => s.length === 2)]).slice(0, 82);
-  const xing = unique([...fakerSurnames, ...SURNAME_RHYME, ...fuxing.slice(0, 40)]).slice(0, 489);
+  const singles = unique([...fakerSurnames, ...SURNAME_RHYME].filter((name) => name.length === 1));
+  const compounds = unique([...fakerSurnames.filter((name) => name.length === 2), ...fuxing]).slice(0, 40);
+  const xing = weightedSurnames(singles, compounds);
   return {
     fuxing,
     femaleTwo: female.one,
@@ -140,7 +182,7 @@ const SYLLABLES = {
   t: '塔 泰 蒂 托 图 特 坦 滕 廷 唐 通 泰',
   g: '加 盖 吉 戈 古 格 甘 根 金 冈 贡 盖',
   k: '卡 凯 基 科 库 克 坎 肯 金 康 孔 凯',
-  v: '瓦 维 维 沃 武 沃 万 文 文 旺 翁 维',
+  v: '瓦 维 维 沃 武 弗 万 文 文 旺 翁 维',
   f: '法 费 菲 福 富 弗 凡 芬 芬 方 丰 费',
   z: '扎 泽 齐 佐 祖 泽 赞 曾 津 藏 宗 泽',
   s: '萨 塞 西 索 苏 瑟 桑 森 辛 桑 松 塞',
@@ -161,6 +203,9 @@ const TABLE = Object.fromEntries(
     const list = cells.split(' ');
     return [row, Object.fromEntries(COLUMNS.map((column, i) => [column, list[i]]))];
   }),
+);
+const QU = Object.fromEntries(
+  COLUMNS.map((column, i) => [column, '夸 奎 奎 阔 库 奎 宽 昆 昆 匡 孔 奎'.split(' ')[i]]),
 );
 // A consonant with no vowel after it.
 const LONE = {
@@ -309,6 +354,106 @@ const ESTABLISHED = {
   frank: '弗兰克',
   jacob: '雅各布',
   isaac: '艾萨克',
+  ...pairs(`
+jonathan 乔纳森 alex 亚历克斯 oliver 奥利弗 arthur 亚瑟 albert 艾伯特 alfred 阿尔弗雷德 harry 哈里
+harold 哈罗德 ralph 拉尔夫 roger 罗杰 raymond 雷蒙德 ray 雷 roy 罗伊 troy 特洛伊 leo 利奥 leon 莱昂
+luke 卢克 lucas 卢卡斯 nathan 内森 nathaniel 纳撒尼尔 noah 诺亚 owen 欧文 philip 菲利普 phillip 菲利普
+simon 西蒙 timothy 蒂莫西 tom 汤姆 tony 托尼 vincent 文森特 victor 维克托 gregory 格雷戈里
+jeffrey 杰弗里 larry 拉里 jerry 杰里 dennis 丹尼斯 douglas 道格拉斯 kenneth 肯尼思 ronald 罗纳德
+donald 唐纳德 jason 杰森 jeremy 杰里米 jeremiah 耶利米 eugene 尤金 francis 弗朗西斯 frederick 弗雷德里克
+gerald 杰拉尔德 isaiah 以赛亚 izaiah 以赛亚 zachary 扎卡里 zachariah 撒迦利亚 elijah 以利亚 ethan 伊森
+evan 埃文 gabriel 加布里埃尔 ian 伊恩 kyle 凯尔 sean 肖恩 shawn 肖恩 wayne 韦恩 carl 卡尔 karl 卡尔
+dean 迪安 earl 厄尔 eddie 埃迪 fred 弗雷德 glenn 格伦 hugh 休 hugo 雨果 jerome 杰罗姆 jimmy 吉米
+joel 乔尔 jordan 乔丹 keith 基思 lawrence 劳伦斯 lloyd 劳埃德 marcus 马库斯 max 马克斯 miles 迈尔斯
+neil 尼尔 oscar 奥斯卡 randy 兰迪 russell 拉塞尔 sam 萨姆 seth 塞思 stanley 斯坦利 terry 特里 todd 托德
+travis 特拉维斯 wesley 韦斯利 willie 威利 abe 阿贝 abraham 亚伯拉罕 dominic 多米尼克 elliot 埃利奥特
+jesse 杰西 moses 摩西 felix 费利克斯 adrian 阿德里安 alan 艾伦 allan 艾伦 brian 布赖恩 bryan 布赖恩
+justin 贾斯汀 brandon 布兰登 tyler 泰勒 aaron 亚伦 christian 克里斯蒂安 antonio 安东尼奥 mario 马里奥
+carlos 卡洛斯 alfonso 阿方索 fernando 费尔南多 louie 路易 lewis 刘易斯 luis 路易斯 jose 何塞 juan 胡安
+hank 汉克 bill 比尔 billy 比利 bob 鲍勃 bobby 博比 charlie 查理 jim 吉姆 ben 本 dan 丹 joe 乔
+maria 玛丽亚 anna 安娜 ann 安 anne 安妮 catherine 凯瑟琳 katherine 凯瑟琳 kathryn 凯瑟琳 kate 凯特
+julia 朱莉娅 julie 朱莉 diana 黛安娜 victoria 维多利亚 jane 简 joan 琼 jean 琼 amy 埃米 angela 安杰拉
+nancy 南希 karen 凯伦 betty 贝蒂 dorothy 多萝西 sandra 桑德拉 donna 唐娜 carol 卡罗尔 michelle 米歇尔
+laura 劳拉 kimberly 金伯莉 deborah 黛博拉 lisa 莉萨 rachel 雷切尔 rebecca 丽贝卡 hannah 汉娜
+ashley 阿什莉 samantha 萨曼莎 stephanie 斯蒂芬妮 nicole 妮可 christina 克里斯蒂娜 heather 希瑟
+melissa 梅丽莎 virginia 弗吉尼亚 martha 玛莎 eleanor 埃莉诺 irene 艾琳 eva 伊娃 sophie 索菲
+chloe 克洛伊 zoe 佐伊 isabella 伊莎贝拉 mia 米娅 abigail 阿比盖尔 ella 埃拉 claire 克莱尔 clara 克拉拉
+cecilia 塞西莉亚 caroline 卡罗琳 ruth 露丝 agnes 阿格尼丝 edith 伊迪丝 ethel 埃塞尔 ethyl 埃塞尔
+florence 弗洛伦丝 harriet 哈丽雅特 judith 朱迪丝 judy 朱迪 megan 梅根 meagan 梅根 kelly 凯莉
+tiffany 蒂芙尼 jasmine 贾丝明 monica 莫妮卡 wendy 温迪 tina 蒂娜 jacqueline 杰奎琳 esther 埃丝特
+adele 阿黛尔 madeline 玛德琳 penelope 佩内洛普 joanna 乔安娜 joana 乔安娜 louise 路易丝 lucia 露西娅
+beatrice 比阿特丽斯 bridget 布丽奇特 doris 多丽丝 emilia 埃米莉娅 frances 弗朗西丝 georgia 乔治娅
+jennie 珍妮 jenny 珍妮 kaelyn 凯琳 leah 利娅 lily 莉莉 molly 莫莉 nora 诺拉 pearl 珀尔 violet 维奥莱特
+violette 维奥莱特 yvonne 伊冯娜 lavonne 拉冯娜 michele 米歇尔 josephine 约瑟芬 genevieve 热纳维耶芙
+hall 霍尔 wood 伍德 jackson 杰克逊 robinson 鲁宾逊 moore 穆尔 hughes 休斯 price 普赖斯 bennett 贝内特
+barnes 巴恩斯 ross 罗斯 henderson 亨德森 coleman 科尔曼 jenkins 詹金斯 perry 佩里 powell 鲍威尔
+patterson 帕特森 butler 巴特勒 simmons 西蒙斯 bryant 布赖恩特 griffin 格里芬 hayes 海斯 myers 迈尔斯
+ford 福特 hamilton 汉密尔顿 graham 格雷厄姆 sullivan 沙利文 wallace 华莱士 woods 伍兹 cole 科尔
+west 韦斯特 owens 欧文斯 reynolds 雷诺兹 fisher 费希尔 ellis 埃利斯 marshall 马歇尔 murray 默里
+freeman 弗里曼 wells 韦尔斯 webb 韦布 simpson 辛普森 stevens 史蒂文斯 tucker 塔克 hunter 亨特
+crawford 克劳福德 boyd 博伊德 mason 梅森 kennedy 肯尼迪 warren 沃伦 dixon 狄克逊 burns 伯恩斯
+gordon 戈登 shaw 肖 holmes 霍姆斯 rice 赖斯 robertson 罗伯逊 hunt 亨特 black 布莱克 daniels 丹尼尔斯
+palmer 帕尔默 nichols 尼科尔斯 grant 格兰特 knight 奈特 ferguson 弗格森 stone 斯通 hawkins 霍金斯
+dunn 邓恩 perkins 珀金斯 hudson 哈德森 spencer 斯潘塞 gardner 加德纳 stephens 史蒂芬斯 payne 佩恩
+pierce 皮尔斯 berry 贝里 matthews 马修斯 arnold 阿诺德 wagner 瓦格纳 watkins 沃特金斯 olson 奥尔森
+carroll 卡罗尔 duncan 邓肯 snyder 斯奈德 hart 哈特 cunningham 坎宁安 lane 莱恩 andrews 安德鲁斯
+harper 哈珀 fox 福克斯 riley 赖利 armstrong 阿姆斯特朗 carpenter 卡彭特 weaver 韦弗 greene 格林
+elliott 埃利奥特 austin 奥斯汀 peters 彼得斯 kelley 凯利 franklin 富兰克林 lawson 劳森 ryan 瑞安
+schmidt 施密特 schmitt 施密特 wheeler 惠勒 chapman 查普曼 montgomery 蒙哥马利 richards 理查兹
+williamson 威廉森 johnston 约翰斯顿 meyer 迈耶 bishop 毕晓普 howell 豪厄尔 morrison 莫里森
+hansen 汉森 little 利特尔 burton 伯顿 reid 里德 fuller 富勒 lynch 林奇 gilbert 吉尔伯特 burke 伯克
+hoffman 霍夫曼 pearson 皮尔逊 douglas 道格拉斯 fleming 弗莱明 jensen 詹森 hopkins 霍普金斯
+curtis 柯蒂斯 caldwell 考德威尔 jennings 詹宁斯 chambers 钱伯斯 newman 纽曼 bush 布什 hardy 哈迪
+steele 斯蒂尔 walsh 沃尔什 schneider 施奈德 baldwin 鲍德温 griffith 格里菲思 warner 华纳
+stevenson 史蒂文森 newton 牛顿 goodwin 古德温 yates 耶茨 webster 韦伯斯特 maxwell 马克斯韦尔
+fitzgerald 菲茨杰拉德 doyle 多伊尔 schwartz 施瓦茨 klein 克莱因 zimmerman 齐默尔曼 buchanan 布坎南
+drake 德雷克 jefferson 杰斐逊 lloyd 劳埃德 clarke 克拉克 wilkins 威尔金斯 nash 纳什 monroe 门罗
+kirk 柯克 fischer 菲舍尔 cameron 卡梅伦 baxter 巴克斯特 hoover 胡佛 schroeder 施罗德 boehm 伯姆
+mohr 莫尔 beier 拜尔 bauer 鲍尔 koch 科赫 weber 韦伯 weiss 魏斯 muller 米勒 mueller 米勒
+schuster 舒斯特 schultz 舒尔茨 baumbach 鲍姆巴赫 rau 劳 fay 费伊 haley 黑利 kirlin 柯林
+abshire 阿布希尔 nixon 尼克松 joyce 乔伊斯 faulkner 福克纳 macdonald 麦克唐纳 mcdonald 麦克唐纳
+johns 约翰斯 eduardo 爱德华多 alejandro 亚历杭德罗 theodore 西奥多 lowell 洛厄尔 grimes 格兰姆斯
+friedrich 弗里德里希 schaefer 谢弗 claudia 克劳迪娅 maggie 玛吉 maeve 梅芙 candace 坎迪斯 rae 雷
+hazel 黑兹尔 logan 洛根 carmichael 卡迈克尔 wyoming 怀俄明 conway 康韦 melbourne 墨尔本
+hutchinson 哈钦森 cesar 塞萨尔 fritsch 弗里奇 gerlach 格拉赫 pflugerville 弗卢格维尔 fabian 法比安
+kathleen 凯瑟琳 irving 欧文 harlingen 哈灵根 asheville 阿什维尔 fayetteville 费耶特维尔 garcia 加西亚
+martinez 马丁内斯 hernandez 埃尔南德斯 lopez 洛佩斯 gonzalez 冈萨雷斯 perez 佩雷斯 sanchez 桑切斯
+ramirez 拉米雷斯 torres 托雷斯 rivera 里韦拉 flores 弗洛雷斯 ortiz 奥尔蒂斯 cruz 克鲁斯 gomez 戈麦斯
+morales 莫拉莱斯 reyes 雷耶斯 rodriguez 罗德里格斯
+nigel 奈杰尔 bellevue 贝尔维尤 everett 埃弗里特 ames 埃姆斯 paradise 帕拉代斯 surprise 瑟普赖斯
+germantown 杰曼敦 howe 豪
+cecelia 塞西莉亚 wauwatosa 沃瓦托萨 johanna 约翰娜 don 唐 bismarck 俾斯麦 wellington 惠灵顿
+kennewick 肯纳威克 grapevine 格雷普韦恩 enterprise 恩特普赖斯 university 尤尼弗西蒂 gulfport 格尔夫波特
+dewitt 德威特 revere 里维尔
+england 英格兰 new 纽 north 诺斯 south 索思 east 伊斯特 spring 斯普林
+boston 波士顿 atlanta 亚特兰大 dublin 都柏林 chicago 芝加哥 baltimore 巴尔的摩 houston 休斯敦
+phoenix 菲尼克斯 philadelphia 费城 dallas 达拉斯 jacksonville 杰克逊维尔 columbus 哥伦布
+indianapolis 印第安纳波利斯 seattle 西雅图 denver 丹佛 washington 华盛顿 nashville 纳什维尔
+detroit 底特律 portland 波特兰 memphis 孟菲斯 louisville 路易斯维尔 milwaukee 密尔沃基
+albuquerque 阿尔伯克基 tucson 图森 fresno 弗雷斯诺 sacramento 萨克拉门托 mesa 梅萨 omaha 奥马哈
+miami 迈阿密 oakland 奥克兰 minneapolis 明尼阿波利斯 tulsa 塔尔萨 cleveland 克利夫兰 wichita 威奇托
+arlington 阿灵顿 tampa 坦帕 honolulu 檀香山 anaheim 阿纳海姆 pittsburgh 匹兹堡 cincinnati 辛辛那提
+orlando 奥兰多 buffalo 布法罗 toledo 托莱多 madison 麦迪逊 reno 里诺 lincoln 林肯 boise 博伊西
+richmond 里士满 birmingham 伯明翰 manchester 曼彻斯特 london 伦敦 liverpool 利物浦 leeds 利兹
+bristol 布里斯托尔 oxford 牛津 cambridge 剑桥 york 约克 bath 巴斯 glasgow 格拉斯哥 edinburgh 爱丁堡
+cardiff 加的夫 belfast 贝尔法斯特 sheffield 谢菲尔德 nottingham 诺丁汉 leicester 莱斯特 coventry 考文垂
+brighton 布莱顿 plymouth 普利茅斯 southampton 南安普敦 portsmouth 朴次茅斯 newcastle 纽卡斯尔
+aberdeen 阿伯丁 dundee 邓迪 swansea 斯旺西 exeter 埃克塞特 norwich 诺里奇 durham 达勒姆 chester 切斯特
+lancaster 兰开斯特 worcester 伍斯特 gloucester 格洛斯特 salisbury 索尔兹伯里 canterbury 坎特伯雷
+winchester 温切斯特 westminster 威斯敏斯特 wolverhampton 伍尔弗汉普顿 derby 德比 reading 雷丁
+bradford 布拉德福德 preston 普雷斯顿 blackpool 布莱克浦 hull 赫尔 sunderland 桑德兰
+middlesbrough 米德尔斯堡 cork 科克 galway 戈尔韦 limerick 利默里克 toronto 多伦多 montreal 蒙特利尔
+vancouver 温哥华 ottawa 渥太华 calgary 卡尔加里 edmonton 埃德蒙顿 winnipeg 温尼伯 quebec 魁北克
+halifax 哈利法克斯 salem 塞勒姆 springfield 斯普林菲尔德 georgetown 乔治敦 greenville 格林维尔
+savannah 萨凡纳 charleston 查尔斯顿 columbia 哥伦比亚 augusta 奥古斯塔 raleigh 罗利 hartford 哈特福德
+providence 普罗维登斯 newark 纽瓦克 albany 奥尔巴尼 syracuse 锡拉丘兹 trenton 特伦顿 dover 多佛
+annapolis 安纳波利斯 juneau 朱诺 helena 海伦娜 topeka 托皮卡 cheyenne 夏延 anchorage 安克雷奇
+spokane 斯波坎 tacoma 塔科马 pasadena 帕萨迪纳 glendale 格伦代尔 irvine 尔湾 hollywood 好莱坞
+berkeley 伯克利 stockton 斯托克顿 bakersfield 贝克斯菲尔德 ontario 安大略 aurora 奥罗拉 boulder 博尔德
+pawtucket 波塔基特 schenectady 斯克内克塔迪 allentown 阿伦敦 warwick 沃里克 highland 海兰
+riverside 里弗赛德 upland 阿普兰 mayaguez 马亚圭斯 lafayette 拉斐特 norfolk 诺福克 jersey 泽西
+yonkers 扬克斯 worthington 沃辛顿 hialeah 海厄利亚 davenport 达文波特 peoria 皮奥里亚 evansville 埃文斯维尔
+`),
 };
 
 const VOWEL_GROUPS = [
@@ -326,14 +471,16 @@ const VOWEL_GROUPS = [
   ['ou', 'u'],
   ['ue', 'u'],
   ['ew', 'u'],
+  ['eu', 'u'],
   ['ui', 'u'],
   ['oa', 'o'],
   ['ow', 'o'],
   ['oe', 'o'],
   ['au', 'o'],
   ['aw', 'o'],
-  ['oi', 'o'],
-  ['oy', 'o'],
+  // oi and oy are two syllables' worth: o, then a gliding i (Boyd 博伊德)
+  ['oi', 'oi'],
+  ['oy', 'oi'],
 ];
 const CONSONANTS = [
   'sch',
@@ -380,16 +527,26 @@ function tokens(word) {
     .replace(/([bdfgklmnprstvz])\1/g, '$1')
     .replace(/Ч/g, 'ch');
   // A final e after consonants is silent (Jane, Blake, Lawrence), not in short names (Zoe, Lee).
+  // So is the e of a final -es after a consonant (Grimes, Hayes), as if the s were not there.
+  const plural = s.length > 4 && /[aeiouy][bdfgjklmnprtvz]es$/.test(s);
+  if (plural) s = s.slice(0, -2);
   if (s.length > 3 && /[aeiouy][bdfgjklmnprstvz]+e$/.test(s)) {
     s = s.slice(0, -1);
     // and it makes a lone a before one consonant long, as in ai (Blake 布莱克, Kate 凯特)
     s = s.replace(/(^|[^aeiouy])a([bdfgjklprstvz])$/, '$1ai$2');
   }
+  if (plural) s += 's';
   const out = [];
   let i = 0;
   while (i < s.length) {
     const rest = s.slice(i);
     const atStart = i === 0;
+    // eu at the start reads as you (Eunice 尤妮斯, Euclid 尤克利德)
+    if (atStart && rest.startsWith('eu')) {
+      out.push({ c: 'y', start: true }, { v: 'u' });
+      i += 2;
+      continue;
+    }
     // y before a vowel is a consonant at the start or after a vowel (Yates, Mayo), else a vowel
     if (rest[0] === 'y' && /^[aeiou]/.test(rest.slice(1)) && (atStart || out.at(-1)?.v)) {
       out.push({ c: 'y' });
@@ -398,7 +555,8 @@ function tokens(word) {
     }
     const group = VOWEL_GROUPS.find(([spelling]) => rest.startsWith(spelling));
     if (group) {
-      out.push({ v: group[1] });
+      if (group[1] === 'oi') out.push({ v: 'o' }, { v: 'i' });
+      else out.push({ v: group[1] });
       i += group[0].length;
       continue;
     }
@@ -419,10 +577,28 @@ function tokens(word) {
   return out;
 }
 
+// Endings of place names made of a name or word and a common ending (Lewisville 刘易斯维尔).
+const ENDINGS = pairs(`
+ville 维尔 town 敦 field 菲尔德 burgh 堡 burg 堡 port 波特 wood 伍德 land 兰 dale 代尔 ford 福德
+boro 伯勒 borough 伯勒 bury 伯里 view 维尤 mouth 茅斯 side 赛德 water 沃特 bridge 布里奇 stone 斯通 worth 沃思`);
+
+/** The first part of such a name: its established form where it has one, a possessive s too. */
+function headForm(head) {
+  if (ESTABLISHED[head]) return ESTABLISHED[head];
+  const owner = head.endsWith('s') ? ESTABLISHED[head.slice(0, -1)] : undefined;
+  if (owner) return owner.endsWith('特') ? `${owner.slice(0, -1)}茨` : `${owner}斯`;
+  return transliterate(head);
+}
+
 /** The standard transliteration of a Western name, syllable by syllable; null if unreadable. */
 export function transliterate(name, feminine = false) {
   const lower = name.toLowerCase();
   if (ESTABLISHED[lower]) return ESTABLISHED[lower];
+  for (const [ending, form] of Object.entries(ENDINGS)) {
+    if (!lower.endsWith(ending) || lower.length - ending.length < 2) continue;
+    const head = headForm(lower.slice(0, -ending.length));
+    if (head) return (feminine ? feminize(head) : head) + form;
+  }
   let prefix = '';
   let word = lower;
   const mc = /^ma?c(?=[^aeiouy])/.exec(word);
@@ -438,6 +614,15 @@ export function transliterate(name, feminine = false) {
     const next = list[i + 1];
     const after = list[i + 2];
     if (token.c) {
+      // h after a vowel is not heard unless a vowel follows (Boehm, Sarah)
+      if (token.c === 'h' && list[i - 1]?.v && !next?.v) continue;
+      // qu before a vowel is one syllable (Quinton 昆顿, Quigley 奎格利)
+      if (token.c === 'k' && next?.c === 'w' && after?.v) {
+        const { column, used } = vowelColumn(after.v, list, i + 3, i === 0);
+        text += QU[column];
+        i += 2 + used;
+        continue;
+      }
       if (next?.v) {
         // consonant + vowel: one syllable, maybe closed by n, ng or r
         const { column, used } = vowelColumn(next.v, list, i + 2, i === 0);
@@ -455,7 +640,8 @@ export function transliterate(name, feminine = false) {
     // a vowel opening a syllable
     const { column, used } = vowelColumn(token.v, list, i + 1, i === 0);
     const prev = list[i - 1];
-    const row = prev?.v === 'i' ? 'y' : '';
+    // i glides into a following a or e (Maria 玛丽亚), not into o or an (Mario 马里奥, Adrian 阿德里安)
+    const row = prev?.v === 'i' && column !== 'o' && column !== 'an' ? 'y' : '';
     text += TABLE[row][column];
     i += used;
   }
@@ -492,9 +678,11 @@ function feminize(text) {
 }
 
 function enNames() {
-  const englishLocales = ['fakerEN', 'fakerEN_GB', 'fakerEN_AU', 'fakerEN_IE', 'fakerEN_CA', 'fakerEN_ZA'];
+  // Names of Europe and the Americas only: our transliteration reads English spelling.
+  const englishLocales = ['fakerEN', 'fakerEN_US', 'fakerEN_GB', 'fakerEN_IE', 'fakerEN_CA'];
   const latin = (list, min, max) =>
-    unique(list.filter((n) => /^[A-Z][a-z]+$/.test(n) && n.length >= min && n.length <= max));
+    // a letter three times over is a slip in the source (Hilll)
+    unique(list.filter((n) => /^[A-Z][a-z]+$/.test(n) && !/(.)\1\1/.test(n) && n.length >= min && n.length <= max));
   const gather = (path) => englishLocales.flatMap((locale) => fakerList(locale, path));
   const surnamesEn = latin(gather(['person', 'last_name', 'generic']), 3, 11);
   const maleEn = latin(gather(['person', 'first_name', 'male']), 2, 11);
@@ -533,7 +721,8 @@ function cnPlaces() {
   const prefectures = cities.map((c) => base(c.name, ['市', '地区', '盟']));
   const towns = streets.map((s) => base(s.name, ['镇', '乡']));
   const han = (text) => /^[\u4e00-\u9fff]{2,8}$/.test(text);
-  const major = unique([...prefectures, ...counties]).filter(han);
+  // a banner's "left" or "front" part (巴林左旗) is no name without its 旗
+  const major = unique([...prefectures, ...counties]).filter((name) => han(name) && !/[左右前后中翼]$/.test(name));
   const minor = take(
     towns.filter((t) => han(t) && t.length <= 4),
     3600,
@@ -544,7 +733,7 @@ function cnPlaces() {
 
 const CN_PLACE_SUFFIX = words(`
 村 镇 城 县 州 府 关 山 岭 峰 谷 川 河 江 湖 泽 湾 岛 洲 原 坡 寨 堡 庄 集 渡 口 桥 林 坪 塘 沟 峡 台
-郡 都 京 驿 营 屯`);
+郡 都 驿 营 屯`);
 
 function enPlaces() {
   const cities = unique(

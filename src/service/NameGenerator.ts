@@ -20,6 +20,8 @@ export * from './nameGeneratorTypes';
 export type { CnNameData, EnNameData, OtherData, PlaceData, TypeTable } from './nameData';
 
 export const DRAW_COUNT = 15;
+// Enough for the shipped lists to give fifteen different names; bounds the work for tiny lists.
+const MAX_TRIES_PER_NAME = 20;
 
 export type Sex = 'male' | 'female';
 export type GivenNameLength = 1 | 2;
@@ -34,6 +36,16 @@ export function pickRandom<T>(
 ): T | undefined {
   if (!list || list.length === 0) return undefined;
   return list[Math.floor(random() * list.length)];
+}
+
+/**
+ * The suffixes that repeat no character of the name ("泰山" and "山" would make "泰山山", "峡城"
+ * and "峡" "峡城峡"), or all of them when none fits.
+ */
+export function fittingSuffixes(name: string, suffixes: readonly string[]): readonly string[] {
+  const used = new Set(name);
+  const fitting = suffixes.filter((suffix) => ![...suffix].some((ch) => used.has(ch)));
+  return fitting.length > 0 ? fitting : suffixes;
 }
 
 /** A draw found its data set missing: the file could not be fetched or read. */
@@ -173,7 +185,7 @@ export class NameGenerator {
     return this.draw(() => {
       const name = pickRandom(data[names], this.random);
       if (name === undefined) return undefined;
-      return name + (suffix !== '' ? suffix : (pickRandom(data[suffixes], this.random) ?? ''));
+      return name + (suffix !== '' ? suffix : (pickRandom(fittingSuffixes(name, data[suffixes]), this.random) ?? ''));
     });
   }
 
@@ -182,15 +194,18 @@ export class NameGenerator {
     return this.draw(() => pickRandom(data[OTHER_LISTS[type]], this.random));
   }
 
-  /** Fifteen independent draws; a list that is missing or empty yields none. */
+  /**
+   * Fifteen different names; a list that is missing or empty yields none. Lists too small to
+   * hold fifteen different names give as many as they have.
+   */
   private draw(one: () => string | undefined): string[] {
-    const out: string[] = [];
-    for (let i = 0; i < DRAW_COUNT; i++) {
+    const names = new Set<string>();
+    for (let tries = 0; names.size < DRAW_COUNT && tries < DRAW_COUNT * MAX_TRIES_PER_NAME; tries++) {
       const name = one();
       if (name === undefined) return [];
-      out.push(name);
+      names.add(name);
     }
-    return out;
+    return [...names];
   }
 
   private async need<K extends NameDataKey>(key: K, loading: Promise<Loaded[K] | undefined>): Promise<Loaded[K]> {

@@ -1,6 +1,7 @@
 // The generator's drawing rules and loaders on small fixtures, and the shipped word lists.
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
+import * as faker from '@faker-js/faker';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   EFFECT_TYPES,
@@ -98,7 +99,7 @@ describe('drawing', () => {
     ['female', 2, '雨桐'],
   ] as const)('draws %s names of length %i from their own list', async (sex, len, given) => {
     const { generator } = generatorOver(files, () => 0.99);
-    expect(await generator.getCnNames(sex, len, '')).toEqual(Array(15).fill(`司马${given}`));
+    expect(await generator.getCnNames(sex, len, '')).toEqual([`司马${given}`]);
   });
 
   it('writes Western names as given name · surname in both languages', async () => {
@@ -108,13 +109,38 @@ describe('drawing', () => {
     expect(new Set(await generator.getEnNames('female', 'cn', '布朗'))).toEqual(new Set(['玛丽 · 布朗']));
   });
 
-  it('makes 15 independent draws, so names may repeat', async () => {
-    let i = 0;
-    const sequence = [0, 0, 0.5, 0.9];
-    const { generator } = generatorOver(files, () => sequence[i++ % sequence.length]);
-    const names = await generator.getCnNames('male', 2, '');
-    expect(names).toHaveLength(15);
-    expect(names.filter((name) => name === '李子轩').length).toBeGreaterThan(1);
+  describe('one draw never shows the same name twice', () => {
+    const given = Array.from({ length: 20 }, (_, i) => `名${i}`);
+    const wide = { ...CN, maleThree: given, xing: ['李'] };
+
+    it('draws again over repeats until it has 15 different names', async () => {
+      // a source that keeps coming back to the same few picks before it moves on
+      let i = 0;
+      const { generator } = generatorOver({ [NAME_DATA_FILES.cnname]: wide }, () => {
+        const step = i++;
+        return (step % 4 === 0 ? 0 : (step % 80) / 80) * 0.999;
+      });
+      const names = await generator.getCnNames('male', 2, '');
+      expect(names).toHaveLength(15);
+      expect(new Set(names).size).toBe(15);
+    });
+
+    it('gives what a list too small for 15 holds, each once', async () => {
+      const { generator } = generatorOver({ [NAME_DATA_FILES.cnname]: { ...wide, maleThree: ['甲', '乙', '丙'] } });
+      expect((await generator.getCnNames('male', 2, '')).sort()).toEqual(['李丙', '李乙', '李甲']);
+    });
+  });
+
+  it.each([
+    ['泰山', ['山', '峰'], '泰山峰'],
+    ['匹兹堡', ['堡垒', '港'], '匹兹堡港'],
+    ['峡城', ['峡', '关'], '峡城关'],
+    // nothing else to take: the one suffix it has
+    ['黄山', ['山'], '黄山山'],
+  ])('takes a suffix that repeats no character of %s', async (name, suffixes, expected) => {
+    const place = { ...PLACE, cnPlace: [name], cnPlaceHouzhui: suffixes };
+    const { generator } = generatorOver({ [NAME_DATA_FILES.place]: place });
+    expect(await generator.getPlaces('国内地名', '')).toEqual([expected]);
   });
 
   it.each([
@@ -245,6 +271,69 @@ describe('the shipped word lists', () => {
     for (const list of Object.values(other)) expect(isTextList(list)).toBe(true);
   });
 
+  /** Every list of texts in a file, with where it sits. */
+  const listsOf = (value: unknown, path: string): [string, string[]][] => {
+    if (Array.isArray(value) && value.every((t) => typeof t === 'string')) return [[path, value]];
+    if (Array.isArray(value)) return value.flatMap((v, i) => listsOf(v, `${path}[${(v as any)?.name ?? i}]`));
+    if (value && typeof value === 'object')
+      return Object.entries(value).flatMap(([k, v]) => listsOf(v, `${path}.${k}`));
+    return [];
+  };
+
+  it('hold no word that repeats a part of itself, as 狼牙狼牙棒 or 风暴风暴 would', () => {
+    const doubled = (word: string) => /(\p{Script=Han}{2,})\1/u.test(word);
+    expect(['狼牙狼牙棒', '风暴风暴', '星辰星辰砂', '食人食人花'].every(doubled)).toBe(true);
+    expect(['芭芭拉', '齐齐哈尔', '婷婷', '太阴太阳'].some(doubled)).toBe(false);
+    const found = Object.values(NAME_DATA_FILES).flatMap((path) =>
+      listsOf(read(path.replace('/datas/', '')), path).flatMap(([where, list]) =>
+        list.filter(doubled).map((word) => `${where}: ${word}`),
+      ),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('compose names that meet no character twice, as 玄阴玄铁 would', () => {
+    const composed = [
+      ...['/datas/zhuangbei.json', '/datas/mijizhaoshi.json', '/datas/othernames.json'].flatMap((path) =>
+        listsOf(read(path.replace('/datas/', '')), path),
+      ),
+      ['sect', read('diming.json').sect] as [string, string[]],
+    ];
+    const found = composed.flatMap(([where, list]) =>
+      list.filter((word) => /(\p{Script=Han}).*\1/u.test(word)).map((word) => `${where}: ${word}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('draw a compound surname about as rarely as people bear one, well under one name in 50', () => {
+    const { xing } = read('cnname.json');
+    const compound = xing.filter((name: string) => name.length === 2).length;
+    expect(compound).toBeGreaterThan(0);
+    expect(compound / xing.length).toBeLessThan(1 / 100);
+    // the commonest surnames lead
+    const share = (name: string) => xing.filter((n: string) => n === name).length / xing.length;
+    expect(share('王')).toBeGreaterThan(share('欧阳') * 20);
+  });
+
+  it("keep characters that mark a woman's name out of the men's given names", () => {
+    const { maleTwo, maleThree } = read('cnname.json');
+    const marked = [...'瑶雪婷娜娟娅婉妍媛莉芳兰凤燕霞琳珍萍倩蓉薇丽'];
+    const found = [...maleTwo, ...maleThree].filter((name: string) => marked.some((ch) => name.includes(ch)));
+    expect(found).toEqual([]);
+  });
+
+  it('take Western surnames from the English-speaking locales of Europe and the Americas', () => {
+    const locales = [faker.fakerEN, faker.fakerEN_GB, faker.fakerEN_IE, faker.fakerEN_CA];
+    const known = new Set(locales.flatMap((f) => f.rawDefinitions.person?.last_name?.generic ?? []));
+    const { enxingen } = read('enname.json');
+    expect(enxingen.filter((name: string) => !known.has(name))).toEqual([]);
+  });
+
+  it('give invented places suffixes that read naturally', () => {
+    const { cnPlaceHouzhui } = read('diming.json');
+    expect(cnPlaceHouzhui).not.toContain('京');
+  });
+
   it('give 15 names for every option of every category', async () => {
     const generator = new NameGenerator({ fetchJson: readShipped });
     const draws = [
@@ -261,6 +350,7 @@ describe('the shipped word lists', () => {
     ];
     for (const names of await Promise.all(draws)) {
       expect(names).toHaveLength(15);
+      expect(new Set(names).size).toBe(15);
       expect(names.every((name) => name.trim() !== '')).toBe(true);
     }
   });

@@ -338,14 +338,60 @@ describe('room screen', () => {
     expect(tab(page, '日榜').classes()).toContain('room-period-current');
   });
 
-  it('keeps waiting without an exit button or ranking when the room cannot be loaded', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    api.getRoom.mockRejectedValue(apiError('房间不存在'));
-    const page = mount(RoomPage, { global: { stubs } });
-    await flushPromises();
-    expect(page.text()).toContain('请稍后...');
-    expect(page.find('[aria-label="离开房间"]').exists()).toBe(false);
-    expect(api.getRankBy).not.toHaveBeenCalled();
+  describe('when the room cannot be loaded', () => {
+    async function mountFailing(...failures: Error[]) {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      for (const failure of failures) api.getRoom.mockRejectedValueOnce(failure);
+      api.getRoom.mockResolvedValue({ data: { room } });
+      api.getRankBy.mockResolvedValue({ data: { rank, maxWordNum: 300 } });
+      const page = mount(RoomPage, { global: { stubs } });
+      await flushPromises();
+      return page;
+    }
+    const retryButton = (page: Awaited<ReturnType<typeof mountFailing>>) =>
+      page.findAll('button').find((b) => b.text() === '重试');
+
+    it.each([
+      ['the server says why', apiError('房间不存在'), '房间不存在'],
+      ['no reason comes back', apiError(), '网络不稳定，请稍后重试'],
+    ])('keeps the waiting title and shows the reason when %s', async (_case, failure, reason) => {
+      const page = await mountFailing(failure);
+      expect(page.text()).toContain('请稍后...');
+      expect(page.get('[role="alert"]').text()).toContain(reason);
+      expect(page.find('[aria-label="离开房间"]').exists()).toBe(false);
+      expect(api.getRankBy).not.toHaveBeenCalled();
+    });
+
+    it('tries again from the button, failing and then loading the room and its ranking', async () => {
+      const page = await mountFailing(apiError('房间不存在'), apiError('服务器繁忙'));
+      await retryButton(page)!.trigger('click');
+      await flushPromises();
+      expect(page.get('[role="alert"]').text()).toContain('服务器繁忙');
+      await retryButton(page)!.trigger('click');
+      await flushPromises();
+      expect(api.getRoom).toHaveBeenCalledTimes(3);
+      expect(page.text()).toContain('三更码字群');
+      expect(page.find('[role="alert"]').exists()).toBe(false);
+      expect(retryButton(page)).toBeUndefined();
+      expect(page.find('[aria-label="离开房间"]').exists()).toBe(true);
+      expect(api.getRankBy.mock.calls).toEqual([['123456', 'Day']]);
+    });
+
+    it('tries the room again on pull to refresh, then only the ranking once it is there', async () => {
+      const page = await mountFailing(apiError());
+      const complete = vi.fn();
+      const pull = async () => {
+        page.findComponent({ name: 'IonRefresher' }).vm.$emit('ionRefresh', { target: { complete } });
+        await flushPromises();
+      };
+      await pull();
+      expect(api.getRoom).toHaveBeenCalledTimes(2);
+      expect(page.text()).toContain('三更码字群');
+      await pull();
+      expect(api.getRoom).toHaveBeenCalledTimes(2);
+      expect(api.getRankBy).toHaveBeenCalledTimes(2);
+      expect(complete).toHaveBeenCalledTimes(2);
+    });
   });
 
   it.each([
