@@ -147,15 +147,16 @@ export class OpfsHost implements WorkerHost {
    */
   private async openRecorded(engine: OpfsEngine, file: StoreFile): Promise<number> {
     if (!this.exists(engine, file.file)) throw damagedError('数据库文件不见了');
-    const db = await this.openFile(engine, file);
+    let db = 0;
     try {
+      db = await this.openFile(engine, file);
       // the first read rolls back a crash's hot journal before the header is looked at
       await this.rows(engine.sqlite3, db, 'SELECT count(*) FROM sqlite_master');
       const { bytes, size } = this.readStart(engine, file.file, 100);
       checkStoredHead(bytes, size);
       return db;
     } catch (error) {
-      await engine.sqlite3.close(db).catch(() => undefined);
+      if (db) await engine.sqlite3.close(db).catch(() => undefined);
       if (error instanceof Error && error.name === DATABASE_DAMAGED) throw error;
       throw damagedError(error instanceof Error ? error.message : String(error));
     }
