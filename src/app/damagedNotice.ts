@@ -125,8 +125,12 @@ export async function showDamagedNotice(
     restore.addEventListener('click', async () => {
       if (busy) return;
       if (restore.textContent !== DAMAGED_TEXTS.confirm) {
-        for (const other of list.querySelectorAll('button')) other.textContent = DAMAGED_TEXTS.restore;
+        for (const other of list.querySelectorAll('button')) {
+          other.textContent = DAMAGED_TEXTS.restore;
+          other.classList.remove('startup-failure-confirm');
+        }
         restore.textContent = DAMAGED_TEXTS.confirm;
+        restore.classList.add('startup-failure-confirm');
         return say(DAMAGED_TEXTS.confirmHint);
       }
       busy = true;
