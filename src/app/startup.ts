@@ -5,7 +5,7 @@ import { platform } from '@/platform';
 import { bindSession } from '@/service/http/session';
 import type { SettingsStore } from '@/store/settings';
 import { showToast } from '@/ui/toast';
-import { showDamagedNotice, type DamagedLibrary } from './damagedNotice';
+import type { DamagedLibrary } from './damagedNotice';
 
 /** Lends the HTTP client the sign-in, the router and the toast of the running app. */
 export function connectHttpSession(store: SettingsStore, router: Router): void {
@@ -54,7 +54,10 @@ export function showStartupFailure(
   library: DamagedLibrary = DatabaseManager,
 ): void {
   if (reason === 'damaged') {
-    void showDamagedNotice(root, library);
+    // loaded only when needed: it is no part of a normal start
+    import('./damagedNotice')
+      .then(({ showDamagedNotice }) => showDamagedNotice(root, library))
+      .catch((error: unknown) => console.error('启动失败', error));
     return;
   }
   const texts = FAILURE_TEXTS[reason === 'busy' ? 'busy' : platform.device.isNative ? 'phone' : 'browser'];
