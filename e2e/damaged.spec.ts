@@ -3,6 +3,7 @@
 // empty library in its place: it says the database is damaged and a local backup puts it right,
 // the damaged file kept beside the backups.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { startInsecureOrigin } from './support/insecureOrigin';
 
 const MINUTE = 60_000;
 /** The file store's own header before each file's data. */
@@ -22,15 +23,15 @@ async function createWork(page: Page, name: string) {
 }
 
 /** A library with one timed backup holding "留存之书", and "备份之后" written after it. */
-async function libraryWithBackup(page: Page) {
+async function libraryWithBackup(page: Page, origin = '') {
   await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
-  await page.goto('/');
+  await page.goto(`${origin}/`);
   await createWork(page, '留存之书');
   await page.clock.runFor(3 * MINUTE);
   await expect.poll(() => documentNames(page)).toContainEqual(expect.stringMatching(/\.backup\.db$/));
   await createWork(page, '备份之后');
   // the app leaves; a page of the same origin that does not start it does the damage
-  await page.goto('/datas/README.md');
+  await page.goto(`${origin}/datas/README.md`);
 }
 
 function documentNames(page: Page): Promise<string[]> {
@@ -51,19 +52,30 @@ function documentNames(page: Page): Promise<string[]> {
   );
 }
 
-type Damage = 'delete' | 'header' | 'record' | 'truncate' | 'garbage';
+type Damage = 'delete' | 'header' | 'record' | 'truncate' | 'garbage' | 'copy';
 
 /** Damages the works database as the file store keeps it; waits until the app's worker let go. */
 function damage(page: Page, how: Damage): Promise<void> {
   return page.evaluate(
     async ([how, header]) => {
-      if (how === 'record') {
+      if (how === 'record' || how === 'copy') {
+        // the file store's record dropped, or the whole copy the pointer names cut in half
         await new Promise<void>((resolve, reject) => {
           const open = indexedDB.open('yanzhou-sqlite');
           open.onerror = () => reject(open.error);
           open.onsuccess = () => {
             const tx = open.result.transaction('files', 'readwrite');
-            tx.objectStore('files').delete(['file', '1123']);
+            const files = tx.objectStore('files');
+            if (how === 'record') files.delete(['file', '1123']);
+            else {
+              files.get(['pointer', '1123']).onsuccess = (pointer) => {
+                const key = ['data', '1123', (pointer.target as IDBRequest<{ seq: number }>).result.seq];
+                files.get(key).onsuccess = (data) => {
+                  const bytes = (data.target as IDBRequest<Uint8Array>).result;
+                  files.put(bytes.slice(0, bytes.length / 2), key);
+                };
+              };
+            }
             tx.oncomplete = () => {
               open.result.close();
               resolve();
@@ -158,4 +170,23 @@ test('a database with garbage in its middle opens, and a good backup restores ov
   await page.goto('/');
   await expect(page.locator('.shelf-cell-name', { hasText: '留存之书' })).toBeVisible();
   await expect(page.locator('.shelf-cell-name', { hasText: '备份之后' })).toHaveCount(0);
+});
+
+test('a whole copy cut short, on an origin without the file store, is reported and restored too', async () => {
+  const insecure = await startInsecureOrigin(test.info());
+  try {
+    const page = await (await insecure.phone()).newPage();
+    await libraryWithBackup(page, insecure.origin);
+    await damage(page, 'copy');
+    await page.goto(`${insecure.origin}/`);
+    await expect(notice(page).getByRole('heading', { name: '本地数据库已损坏' })).toBeVisible();
+    const row = notice(page).locator('li').first();
+    await row.getByRole('button', { name: '恢复' }).click();
+    await row.getByRole('button', { name: '确认恢复' }).click();
+    await expect(page.locator('.shelf-cell-name', { hasText: '留存之书' })).toBeVisible();
+    await expect(page.locator('.shelf-cell-name', { hasText: '备份之后' })).toHaveCount(0);
+    expect((await documentNames(page)).filter((name) => name.endsWith('.damaged.db'))).toHaveLength(1);
+  } finally {
+    await insecure.close();
+  }
 });
