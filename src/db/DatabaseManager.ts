@@ -465,6 +465,7 @@ class Manager {
     ]);
     let rows = chapters;
     if (!rows && rowids) {
+      // rowids come from the damaged file: only their numbers reach the statement
       const one = await salvage(
         DATABASE_NAME,
         rowids.map(({ r }) => `SELECT bookId, volumeId, name, content FROM chapter WHERE rowid=${Number(r)}`),
