@@ -1,9 +1,11 @@
 // Start-up steps that run after the interface exists, kept apart so they can be tested alone.
 import type { Router } from 'vue-router';
+import { DatabaseManager } from '@/db/DatabaseManager';
 import { platform } from '@/platform';
 import { bindSession } from '@/service/http/session';
 import type { SettingsStore } from '@/store/settings';
 import { showToast } from '@/ui/toast';
+import type { DamagedLibrary } from './damagedNotice';
 
 /** Lends the HTTP client the sign-in, the router and the toast of the running app. */
 export function connectHttpSession(store: SettingsStore, router: Router): void {
@@ -43,9 +45,21 @@ const FAILURE_TEXTS = {
 
 /**
  * A full-screen notice in place of the interface when the local database cannot be used: a
- * database held by another tab, or one the browser or phone will not open at all.
+ * database held by another tab, one that is there but damaged, or one the browser or phone will
+ * not open at all.
  */
-export function showStartupFailure(root: HTMLElement, reason: 'busy' | 'unavailable'): void {
+export function showStartupFailure(
+  root: HTMLElement,
+  reason: 'busy' | 'damaged' | 'unavailable',
+  library: DamagedLibrary = DatabaseManager,
+): void {
+  if (reason === 'damaged') {
+    // loaded only when needed: it is no part of a normal start
+    import('./damagedNotice')
+      .then(({ showDamagedNotice }) => showDamagedNotice(root, library))
+      .catch((error: unknown) => console.error('启动失败', error));
+    return;
+  }
   const texts = FAILURE_TEXTS[reason === 'busy' ? 'busy' : platform.device.isNative ? 'phone' : 'browser'];
   const box = document.createElement('div');
   box.className = 'startup-failure';

@@ -3,6 +3,7 @@ import { platform } from '@/platform';
 import { formatDateTime } from '@/utils/date';
 import {
   DATABASE_BUSY,
+  DATABASE_DAMAGED,
   type RunResult,
   type SqlRow,
   type SqlStatement,
@@ -39,9 +40,25 @@ export const DATABASE_NAME = '1123';
 
 export type { BackupEntry, BackupOutcome, BackupPermissionPrompts, BackupSettings, RestoreResult } from './localBackup';
 
+/** A chapter read out of a damaged database. */
+export interface ReadableChapter {
+  book: string;
+  volume: string;
+  name: string;
+  content: string;
+}
+
 const WORKS_TABLES = TABLES.map((table) => table.name);
 const RESTORE_FAILED = '未知错误';
 const CLOSE_FAILED = '关闭数据库失败';
+
+/**
+ * The name a database that could not be checked is kept under beside the backups: never of the
+ * backup form, so never listed as one and never dropped to make room.
+ */
+export function damagedCopyName(time: number): string {
+  return `${DATABASE_NAME}.${time}.damaged.db`;
+}
 
 /** A statement that can only read; anything else counts as a write. */
 const READ_ONLY = /^\s*(select|with\s[\s\S]*?\)\s*select)\b/i;
@@ -101,11 +118,15 @@ class GatedConnection implements SqliteConnection {
  */
 export class DatabaseUnavailableError extends Error {
   override readonly name = 'DatabaseUnavailableError';
-  /** 'busy': another page (browser tab) has the database open; 'unavailable': anything else. */
-  readonly reason: 'busy' | 'unavailable';
+  /**
+   * 'busy': another page (browser tab) has the database open; 'damaged': the stored database is
+   * there but cannot be read; 'unavailable': anything else.
+   */
+  readonly reason: 'busy' | 'damaged' | 'unavailable';
   constructor(readonly cause: unknown) {
     super(`数据库无法打开: ${cause instanceof Error ? cause.message : String(cause)}`);
-    this.reason = cause instanceof Error && cause.name === DATABASE_BUSY ? 'busy' : 'unavailable';
+    const name = cause instanceof Error ? cause.name : undefined;
+    this.reason = name === DATABASE_BUSY ? 'busy' : name === DATABASE_DAMAGED ? 'damaged' : 'unavailable';
   }
 }
 
@@ -292,6 +313,8 @@ class Manager {
   private async makeBackup(
     snapshot: (db: GatedConnection, to: string) => Promise<void>,
     protect: readonly string[] = [],
+    /** Keeps a copy that fails its check under a damaged name instead of dropping it. */
+    keepUnchecked = false,
   ): Promise<string> {
     const db = this.connection;
     const sqlite = this.sqlite;
@@ -317,11 +340,20 @@ class Manager {
     const tempUri = await files.getUri(temp, 'documents');
     try {
       await snapshot(db, tempUri);
-      await sqlite.checkDatabaseFile(tempUri, WORKS_TABLES);
+      const checked = await sqlite.checkDatabaseFile(tempUri, WORKS_TABLES).then(
+        () => true,
+        (error: unknown) => {
+          if (!keepUnchecked) throw error;
+          console.error('[db]当前数据库已损坏,原样保留', error);
+          return false;
+        },
+      );
+      const kept = checked ? name : damagedCopyName(time);
       await files.rename(
         { path: temp, directory: 'documents' },
-        { path: `${BACKUP_FOLDER}/${name}`, directory: 'documents' },
+        { path: `${BACKUP_FOLDER}/${kept}`, directory: 'documents' },
       );
+      if (!checked) return kept;
     } catch (error) {
       await files.deleteFile(temp, 'documents').catch(() => undefined);
       throw error;
@@ -404,8 +436,9 @@ class Manager {
     try {
       source = await platform.files.getUri(`${BACKUP_FOLDER}/${name}`, 'documents');
       await sqlite.checkDatabaseFile(source, WORKS_TABLES);
-      // the gate is held here already: the snapshot and init go straight to the connection
-      const kept = await this.makeBackup((gated, to) => gated.raw.snapshot(to), [name]);
+      // the gate is held here already: the snapshot and init go straight to the connection.
+      // A current library that fails the check is kept as it is: the restore is what mends it.
+      const kept = await this.makeBackup((gated, to) => gated.raw.snapshot(to), [name], true);
       const present = (await this.getBackupFiles()).map((entry) => entry.file);
       this.notes.addBeforeRestore(kept, present);
     } catch (error) {
@@ -435,6 +468,70 @@ class Manager {
       return { success: false, msg: RESTORE_FAILED };
     }
     return { success: true };
+  }
+
+  /**
+   * Puts the backup of `bkTime` in place of a database that could not be opened as damaged
+   * (`init` rejected with reason 'damaged'). The damaged bytes are kept first, unchecked, beside
+   * the backups. The app starts afresh afterwards.
+   */
+  async restoreDamaged(bkTime: number): Promise<RestoreResult> {
+    const sqlite = this.sqlite;
+    if (!sqlite?.replaceDamaged) return { success: false, msg: RESTORE_FAILED };
+    try {
+      const files = platform.files;
+      const source = await files.getUri(`${BACKUP_FOLDER}/${backupFileName(DATABASE_NAME, bkTime)}`, 'documents');
+      await sqlite.checkDatabaseFile(source, WORKS_TABLES);
+      const present = new Set((await files.readdir(BACKUP_FOLDER, 'documents')).map((entry) => entry.name));
+      let time = Date.now();
+      while (present.has(damagedCopyName(time))) time++;
+      const keep = await files.getUri(`${BACKUP_FOLDER}/${damagedCopyName(time)}`, 'documents');
+      await sqlite.replaceDamaged(DATABASE_NAME, source, keep, WORKS_TABLES);
+      return { success: true };
+    } catch (error) {
+      console.error('恢复失败', error);
+      return { success: false, msg: RESTORE_FAILED };
+    }
+  }
+
+  /** The damaged database's bytes as stored, for a download; undefined when there are none. */
+  async readDamaged(): Promise<Uint8Array | undefined> {
+    return this.sqlite?.readDamaged?.(DATABASE_NAME);
+  }
+
+  /**
+   * The chapters that can still be read from the damaged database, by work, volume and order;
+   * each chapter on its own where the whole list cannot be read at once.
+   */
+  async readableChapters(): Promise<ReadableChapter[]> {
+    const salvage = this.sqlite?.salvageDamaged?.bind(this.sqlite);
+    if (!salvage) return [];
+    const [books, volumes, chapters, rowids] = await salvage(DATABASE_NAME, [
+      'SELECT id, name FROM book',
+      'SELECT id, name FROM volume',
+      'SELECT bookId, volumeId, name, content FROM chapter ORDER BY bookId, volumeId, sortIndex, createTime',
+      'SELECT rowid AS r FROM chapter',
+    ]);
+    let rows = chapters;
+    if (!rows && rowids) {
+      // rowids come from the damaged file: only their numbers reach the statement
+      const one = await salvage(
+        DATABASE_NAME,
+        rowids.map(({ r }) => `SELECT bookId, volumeId, name, content FROM chapter WHERE rowid=${Number(r)}`),
+      );
+      rows = one.flatMap((found) => found ?? []);
+    }
+    const names = (list: SqlRow[] | null) => new Map((list ?? []).map((row) => [String(row.id), String(row.name)]));
+    const bookNames = names(books);
+    const volumeNames = names(volumes);
+    return (rows ?? [])
+      .filter((row) => typeof row.content === 'string' && row.content !== '')
+      .map((row) => ({
+        book: bookNames.get(String(row.bookId)) ?? '',
+        volume: volumeNames.get(String(row.volumeId)) ?? '',
+        name: String(row.name ?? ''),
+        content: String(row.content),
+      }));
   }
 
   /** Stops the backup timer (a restore does this before it replaces the file). */

@@ -6,6 +6,19 @@
 export const DATABASE_BUSY = 'DatabaseBusyError';
 
 /**
+ * Error name of a database that is there but cannot be read: a stored file or copy that is not a
+ * whole SQLite database, a record without its file, a file without its record. It is never
+ * replaced by an empty one; a checked backup can be put in its place.
+ */
+export const DATABASE_DAMAGED = 'DatabaseDamagedError';
+
+export function damagedError(message: string): Error {
+  const error = new Error(`本地数据库已损坏: ${message}`);
+  error.name = DATABASE_DAMAGED;
+  return error;
+}
+
+/**
  * Error name of a write the device had no room for: nothing of it was stored and the database is
  * as it was before it. The same write may succeed once space is freed.
  */
@@ -81,4 +94,16 @@ export interface SqliteService {
    * every connection and never changed.
    */
   checkDatabaseFile(location: string, tables: readonly string[]): Promise<void>;
+  /**
+   * Web build, after a connection failed with DATABASE_DAMAGED: the damaged database's bytes as
+   * they are stored, undefined when there are none (its file is gone).
+   */
+  readDamaged?(database: string): Promise<Uint8Array | undefined>;
+  /** Runs each query on those bytes, apart from every connection: its rows, or null where it failed. */
+  salvageDamaged?(database: string, queries: readonly string[]): Promise<(SqlRow[] | null)[]>;
+  /**
+   * Puts the file at `from` in place of the damaged database once it passes the check: the damaged
+   * bytes are first written, unchecked, to `keep` (a new absolute location), when there are any.
+   */
+  replaceDamaged?(database: string, from: string, keep: string, tables: readonly string[]): Promise<void>;
 }

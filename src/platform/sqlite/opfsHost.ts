@@ -9,7 +9,8 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import type { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
 import type { SqlJsStatic } from 'sql.js';
 import type { WebDocuments } from '../files/webDocuments';
-import { checkDatabaseBytes, checkHeader, quoted } from './checkDatabase';
+import { checkDatabaseBytes, checkHeader, checkStoredHead, execRows, quoted, salvageRows } from './checkDatabase';
+import { damagedError, DATABASE_DAMAGED } from './definitions';
 import type { DatabaseStore, FileRecords, StoreFile } from './databaseStore';
 import type { SqliteRequest } from './workerProtocol';
 import {
@@ -42,6 +43,8 @@ export class StoreMoveError extends Error {
 // Ids for files the worker reads and writes itself; SQLite's own are heap addresses (positive).
 const OWN_FILE = -1;
 const CHUNK = 8 * 1024 * 1024;
+/** Generations looked for when a database has no record; each restore adds one. */
+const MAX_GEN = 10_000;
 
 function fileName(database: string, gen: number): string {
   return `/${database}.${gen}.sqlite`;
@@ -107,18 +110,55 @@ export class OpfsHost implements WorkerHost {
     }
   }
 
-  private readWhole({ vfs }: OpfsEngine, path: string): Uint8Array {
+  /** The file's first `limit` bytes (all of them by default) and its size. */
+  private readStart({ vfs }: OpfsEngine, path: string, limit = Infinity): { bytes: Uint8Array; size: number } {
     const out = new DataView(new ArrayBuffer(8));
     ok(vfs.jOpen(path, OWN_FILE, SQLite.SQLITE_OPEN_MAIN_DB | SQLite.SQLITE_OPEN_READONLY, out), 'open');
     try {
       ok(vfs.jFileSize(OWN_FILE, out), 'size');
-      const bytes = new Uint8Array(Number(out.getBigInt64(0, true)));
+      const size = Number(out.getBigInt64(0, true));
+      const bytes = new Uint8Array(Math.min(size, limit));
       for (let at = 0; at < bytes.length; at += CHUNK) {
         ok(vfs.jRead(OWN_FILE, bytes.subarray(at, Math.min(bytes.length, at + CHUNK)), at), 'read');
       }
-      return bytes;
+      return { bytes, size };
     } finally {
       vfs.jClose(OWN_FILE);
+    }
+  }
+
+  private readWhole(engine: OpfsEngine, path: string): Uint8Array {
+    return this.readStart(engine, path).bytes;
+  }
+
+  /** The database's files that hold anything, oldest generation first, whatever the record says. */
+  private storedFiles(engine: OpfsEngine, database: string): StoreFile[] {
+    const found: StoreFile[] = [];
+    for (let gen = 1; gen <= MAX_GEN; gen++) {
+      const file = fileName(database, gen);
+      if (this.exists(engine, file) && this.readStart(engine, file, 0).size > 0) found.push({ file, gen });
+    }
+    return found;
+  }
+
+  /**
+   * Opens the recorded file, or rejects as damaged when it is gone or cannot be read: opening
+   * would otherwise make an empty database in its place.
+   */
+  private async openRecorded(engine: OpfsEngine, file: StoreFile): Promise<number> {
+    if (!this.exists(engine, file.file)) throw damagedError('数据库文件不见了');
+    let db = 0;
+    try {
+      db = await this.openFile(engine, file);
+      // the first read rolls back a crash's hot journal before the header is looked at
+      await this.rows(engine.sqlite3, db, 'SELECT count(*) FROM sqlite_master');
+      const { bytes, size } = this.readStart(engine, file.file, 100);
+      checkStoredHead(bytes, size);
+      return db;
+    } catch (error) {
+      if (db) await engine.sqlite3.close(db).catch(() => undefined);
+      if (error instanceof Error && error.name === DATABASE_DAMAGED) throw error;
+      throw damagedError(error instanceof Error ? error.message : String(error));
     }
   }
 
@@ -192,6 +232,10 @@ export class OpfsHost implements WorkerHost {
   private async move(engine: OpfsEngine, database: string): Promise<{ db: number; file: StoreFile }> {
     const file = { file: fileName(database, 1), gen: 1 };
     const old = await this.oldStore.load(database);
+    if (!old && this.storedFiles(engine, database).length > 0) {
+      // a file without its record, and no old copy it could come from: the record was lost
+      throw damagedError('数据库文件的记录不见了');
+    }
     this.remove(engine, file.file);
     if (!old) {
       const db = await this.openFile(engine, file);
@@ -203,12 +247,7 @@ export class OpfsHost implements WorkerHost {
       const SQL = await this.sqlJs();
       const copy = new SQL.Database(old.bytes);
       try {
-        expected = await this.counts(async (sql) => {
-          const [result] = copy.exec(sql);
-          return (result?.values ?? []).map((values) =>
-            Object.fromEntries(result.columns.map((column, i) => [column, values[i]])),
-          );
-        });
+        expected = await this.counts(async (sql) => execRows(copy, sql));
       } finally {
         copy.close();
       }
@@ -242,10 +281,10 @@ export class OpfsHost implements WorkerHost {
         const recorded = await this.records.readFile(database);
         let opened: { db: number; file: StoreFile };
         if (recorded) {
+          opened = { db: await this.openRecorded(engine, recorded), file: recorded };
           // files a restore left behind: the one it never switched to, the one it switched from
           this.remove(engine, fileName(database, recorded.gen + 1));
           if (recorded.gen > 1) this.remove(engine, fileName(database, recorded.gen - 1));
-          opened = { db: await this.openFile(engine, recorded), file: recorded };
         } else {
           opened = await this.move(engine, database);
         }
@@ -285,7 +324,61 @@ export class OpfsHost implements WorkerHost {
         return undefined;
       case 'restore':
         return this.restore(request.database, request.from, request.tables);
+      case 'readDamaged': {
+        const damaged = await this.damaged(request.database);
+        return damaged && this.readWhole(damaged.engine, damaged.file.file);
+      }
+      case 'salvageDamaged': {
+        const damaged = await this.damaged(request.database);
+        if (!damaged) return request.queries.map(() => null);
+        return salvageRows(await this.sqlJs(), this.readWhole(damaged.engine, damaged.file.file), request.queries);
+      }
+      case 'replaceDamaged':
+        return this.replaceDamaged(request.database, request.from, request.keep, request.tables);
     }
+  }
+
+  /**
+   * The file of a database that failed to load: the recorded one while it exists, else the
+   * newest one found; undefined when there is none.
+   */
+  private async damaged(database: string): Promise<{ engine: OpfsEngine; file: StoreFile } | undefined> {
+    if (this.entries.has(database)) throw new Error(`database ${database} is not damaged`);
+    await this.claim(database);
+    const engine = await this.storage();
+    const recorded = await this.records.readFile(database);
+    const file = recorded && this.exists(engine, recorded.file) ? recorded : this.storedFiles(engine, database).at(-1);
+    return file && { engine, file };
+  }
+
+  /**
+   * Keeps the damaged file's bytes without checking them, writes the chosen file as a new
+   * generation and checks it there, then records it in one step; the next load opens it.
+   */
+  private async replaceDamaged(database: string, from: string, keep: string, tables: readonly string[]) {
+    const bytes = await this.backups.read(from);
+    checkHeader(bytes);
+    const damaged = await this.damaged(database);
+    const engine = await this.storage();
+    const recorded = await this.records.readFile(database);
+    const gens = [recorded?.gen ?? 0, ...this.storedFiles(engine, database).map((file) => file.gen)];
+    const gen = Math.max(...gens) + 1;
+    const next = { file: fileName(database, gen), gen };
+    this.writeWhole(engine, next.file, bytes);
+    let db = 0;
+    try {
+      db = await this.openFile(engine, next);
+      await this.check(engine.sqlite3, db, tables, 'quick_check');
+      await engine.sqlite3.close(db);
+      db = 0;
+      if (damaged) await this.backups.writeNew(keep, this.readWhole(engine, damaged.file.file));
+      await this.records.finishMove(database, next);
+    } catch (error) {
+      if (db) await engine.sqlite3.close(db);
+      this.remove(engine, next.file);
+      throw error;
+    }
+    if (damaged) this.remove(engine, damaged.file.file);
   }
 
   /**

@@ -8,9 +8,9 @@ import type { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/Ac
 import waSqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { WebDocuments } from '../files/webDocuments';
-import { IndexedDbDatabaseStore } from './databaseStore';
-import { DATABASE_BUSY } from './definitions';
+import { IndexedDbDatabaseStore, type DatabaseStore } from './databaseStore';
 import { StoreChoice } from './storeChoice';
+import { busyError, TabLease } from './tabLease';
 import { createDispatcher, SqliteHost } from './workerHost';
 import type { RequestMessage, ResponseMessage } from './workerProtocol';
 
@@ -19,6 +19,9 @@ const CLAIM_WAIT_MS = 5000;
 const FILES_DIRECTORY = 'yanzhou-sqlite';
 
 const claims = new Map<string, Promise<void>>();
+const locks = (self.navigator as Navigator | undefined)?.locks;
+/** Without Web Locks (an insecure origin) a lease in IndexedDB keeps the other tabs out. */
+const lease = locks ? undefined : new TabLease({ waitMs: CLAIM_WAIT_MS });
 
 /**
  * One tab at a time owns a database: two tabs each saving their own copy would overwrite each
@@ -38,8 +41,7 @@ function claim(database: string): Promise<void> {
 }
 
 async function request(database: string): Promise<void> {
-  const locks = (self.navigator as Navigator | undefined)?.locks;
-  if (!locks) return;
+  if (!locks) return lease!.acquire(`yanzhou-sqlite:${database}`);
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), CLAIM_WAIT_MS);
   try {
@@ -49,11 +51,7 @@ async function request(database: string): Promise<void> {
           resolve();
           return new Promise<never>(() => {});
         })
-        .catch(() => {
-          const busy = new Error('数据库已在另一个页面中打开');
-          busy.name = DATABASE_BUSY;
-          reject(busy);
-        });
+        .catch(() => reject(busyError()));
     });
   } finally {
     clearTimeout(timer);
@@ -105,7 +103,20 @@ async function filesUsable(): Promise<boolean> {
 }
 
 const loadSql = async () => (await import('sql.js')).default({ locateFile: () => wasmUrl });
-const store = new IndexedDbDatabaseStore();
+const records = new IndexedDbDatabaseStore();
+/**
+ * Under a lease, a copy is written only while the lease is still this tab's: a worker stalled
+ * past its expiry may find another tab holding the database now.
+ */
+const store: DatabaseStore = lease
+  ? {
+      load: (database) => records.load(database),
+      write: async (database, bytes, seq) => {
+        await lease.confirm(`yanzhou-sqlite:${database}`);
+        return records.write(database, bytes, seq);
+      },
+    }
+  : records;
 const documents = new WebDocuments();
 
 const host = new StoreChoice({
@@ -122,13 +133,13 @@ const host = new StoreChoice({
       openVfs,
       loadSql,
       store,
-      store,
+      records,
       claim,
       documents,
     );
   },
   whole: () => new SqliteHost(loadSql, store, claim, documents),
-  records: store,
+  records,
   warn: (message, error) => console.error(message, error),
 });
 

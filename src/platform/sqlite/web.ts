@@ -214,6 +214,18 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
     await this.call({ op: 'checkFile', location, tables });
   }
 
+  readDamaged(database: string): Promise<Uint8Array | undefined> {
+    return this.call({ op: 'readDamaged', database });
+  }
+
+  salvageDamaged(database: string, queries: readonly string[]): Promise<(SqlRow[] | null)[]> {
+    return this.call({ op: 'salvageDamaged', database, queries });
+  }
+
+  async replaceDamaged(database: string, from: string, keep: string, tables: readonly string[]): Promise<void> {
+    await this.call({ op: 'replaceDamaged', database, from, keep, tables });
+  }
+
   saveToStore(database: string): Promise<void> {
     let queue = this.saves.get(database);
     if (!queue) {

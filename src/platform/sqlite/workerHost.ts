@@ -3,7 +3,7 @@
 import type { Database, SqlJsStatic } from 'sql.js';
 import type { DatabaseStore } from './databaseStore';
 import { documentsPath, type WebDocuments } from '../files/webDocuments';
-import { checkDatabaseBytes, openCheckedDatabase } from './checkDatabase';
+import { checkDatabaseBytes, openCheckedDatabase, openStoredDatabase, salvageRows } from './checkDatabase';
 import { SqlJsConnection } from './sqljsConnection';
 import type { SqliteConnection } from './definitions';
 import type { RequestMessage, ResponseMessage, SqliteRequest } from './workerProtocol';
@@ -118,7 +118,10 @@ export class SqliteHost implements WorkerHost {
     return entry;
   }
 
-  /** Loads the stored copy, or starts an empty database when there is none. */
+  /**
+   * Loads the stored copy, or starts an empty database when there is none. A copy that cannot be
+   * read rejects as damaged: an empty database must never stand in for it.
+   */
   private load(database: string): Promise<Entry> {
     const known = this.entries.get(database);
     if (known) return Promise.resolve(known);
@@ -128,7 +131,7 @@ export class SqliteHost implements WorkerHost {
         const SQL = await this.engine();
         await this.claim(database);
         const stored = await this.store.load(database);
-        const db = stored ? new SQL.Database(stored.bytes) : new SQL.Database();
+        const db = stored ? openStoredDatabase(SQL, stored.bytes) : new SQL.Database();
         const entry: Entry = {
           db,
           // a restore puts another database in place under the same connection
@@ -177,6 +180,38 @@ export class SqliteHost implements WorkerHost {
         return undefined;
       case 'restore':
         return this.restore(request.database, request.from, request.tables);
+      case 'readDamaged':
+        return (await this.damaged(request.database))?.bytes;
+      case 'salvageDamaged': {
+        const stored = await this.damaged(request.database);
+        return stored
+          ? salvageRows(await this.engine(), stored.bytes, request.queries)
+          : request.queries.map(() => null);
+      }
+      case 'replaceDamaged':
+        return this.replaceDamaged(request.database, request.from, request.keep, request.tables);
+    }
+  }
+
+  /** The stored copy of a database that failed to load; only while it is not loaded. */
+  private async damaged(database: string) {
+    if (this.entries.has(database)) throw new Error(`database ${database} is not damaged`);
+    await this.claim(database);
+    return this.store.load(database);
+  }
+
+  /**
+   * Keeps the damaged copy as a file without checking it, then stores the checked file in its
+   * place; the next load opens that.
+   */
+  private async replaceDamaged(database: string, from: string, keep: string, tables: readonly string[]) {
+    const restored = openCheckedDatabase(await this.engine(), await this.backups.read(from), tables);
+    try {
+      const stored = await this.damaged(database);
+      if (stored) await this.backups.writeNew(keep, stored.bytes);
+      await this.store.write(database, restored.export(), (stored?.seq ?? 0) + 1);
+    } finally {
+      restored.close();
     }
   }
 

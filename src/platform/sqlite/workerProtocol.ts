@@ -21,7 +21,12 @@ export type SqliteRequest =
   | { op: 'snapshot'; database: string; to: string }
   | { op: 'checkFile'; location: string; tables: readonly string[] }
   /** Puts a checked documents file in place of the (closed) database and stores it. */
-  | { op: 'restore'; database: string; from: string; tables: readonly string[] };
+  | { op: 'restore'; database: string; from: string; tables: readonly string[] }
+  /** The bytes of a database whose load failed as damaged (undefined when there are none). */
+  | { op: 'readDamaged'; database: string }
+  | { op: 'salvageDamaged'; database: string; queries: readonly string[] }
+  /** Keeps the damaged bytes at `keep`, then puts the checked file at `from` in their place. */
+  | { op: 'replaceDamaged'; database: string; from: string; keep: string; tables: readonly string[] };
 
 export interface SqliteReplies {
   init: void;
@@ -37,6 +42,9 @@ export interface SqliteReplies {
   snapshot: void;
   checkFile: void;
   restore: void;
+  readDamaged: Uint8Array | undefined;
+  salvageDamaged: (SqlRow[] | null)[];
+  replaceDamaged: void;
 }
 
 export type RequestMessage = SqliteRequest & { id: number };
