@@ -6,7 +6,9 @@ import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/migrations.js';
-import { fail } from '../errors.js';
+import { writeTransaction as writeTransactionOf } from '../db/transaction.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { AppError, fail } from '../errors.js';
 
 /** Key of the PostgreSQL advisory lock that makes one user's quota check and write one step. */
 const LOCK_BACKUP_USER = 74201301;
@@ -34,22 +36,9 @@ async function writeTransaction<T>(
   userId: number,
   fn: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
-  if (dialect === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
-      return fn(trx);
-    });
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
+  return writeTransactionOf(db, dialect, async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
+    return fn(trx);
   });
 }
 
@@ -99,20 +88,26 @@ export async function writeMerged(
         .execute();
       return current.id;
     }
-    const row = await trx
-      .insertInto('backups')
-      .values({
-        user_id: w.userId,
-        book_id: w.bookId,
-        book: w.book,
-        data,
-        size: w.size,
-        create_time: w.now,
-        update_time: w.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    try {
+      const row = await trx
+        .insertInto('backups')
+        .values({
+          user_id: w.userId,
+          book_id: w.bookId,
+          book: w.book,
+          data,
+          size: w.size,
+          create_time: w.now,
+          update_time: w.now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (err) {
+      // The account was deleted while this upload ran: as if it had come after the deletion.
+      if (isForeignKeyViolation(err)) throw new AppError(401, '登录已过期，请重新登录');
+      throw err;
+    }
   });
 }
 
