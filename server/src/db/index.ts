@@ -5,7 +5,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrate, type Dialect } from './migrations.js';
-import { guardedPool } from './pgPool.js';
+import { guardedPool, postgresTarget } from './pgPool.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
@@ -59,22 +59,13 @@ export async function openStorage(config: Config, warn: (msg: string) => void = 
       }
     }
     let lastWarned = -Infinity;
-    const pool = guardedPool(
-      {
-        connectionString: config.databaseUrl,
-        max: 10,
-        connectTimeoutMs: config.databaseConnectTimeoutMs,
-        queryTimeoutMs: config.databaseQueryTimeoutMs,
-        ...(schema ? { options: `-c search_path=${schema}` } : {}),
-      },
-      (err) => {
-        const at = performance.now();
-        if (at - lastWarned < TROUBLE_LOG_MS) return;
-        lastWarned = at;
-        const code = (err as { code?: unknown }).code;
-        warn(`数据库连接异常${typeof code === 'string' && code ? ` (${code})` : ''}: ${err.message.slice(0, 120)}`);
-      },
-    );
+    const pool = guardedPool(postgresTarget(config), 10, (err) => {
+      const at = performance.now();
+      if (at - lastWarned < TROUBLE_LOG_MS) return;
+      lastWarned = at;
+      const code = (err as { code?: unknown }).code;
+      warn(`数据库连接异常${typeof code === 'string' && code ? ` (${code})` : ''}: ${err.message.slice(0, 120)}`);
+    });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     hotRead = (name, text, values) => pool.firstRow(name, text, values as unknown[]);
   } else {

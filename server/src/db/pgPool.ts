@@ -3,6 +3,7 @@
 // to the pool, and failures that mean "the database is away" come out as one kind of error.
 import pg from 'pg';
 import type { PostgresPool, PostgresPoolClient } from 'kysely';
+import type { Config } from '../config.js';
 import { AppError } from '../errors.js';
 
 export const UNAVAILABLE = '服务暂时不可用，请稍后重试';
@@ -53,20 +54,34 @@ export interface GuardedPool extends PostgresPool {
 
 type Query = PostgresPoolClient['query'];
 
+/** Where and how to reach PostgreSQL; plain data, so worker threads get it too. */
+export interface PostgresTarget {
+  url: string;
+  /** Schema on the search path, or '' for the default. */
+  schema: string;
+  connectTimeoutMs: number;
+  queryTimeoutMs: number;
+}
+
+export const postgresTarget = (config: Config): PostgresTarget => ({
+  url: config.databaseUrl,
+  schema: config.databaseSchema,
+  connectTimeoutMs: config.databaseConnectTimeoutMs,
+  queryTimeoutMs: config.databaseQueryTimeoutMs,
+});
+
 /**
  * `onTrouble` hears every connection error (also those of idle connections, which would
  * otherwise end the process) and every failed connection attempt.
  */
-export function guardedPool(
-  options: pg.PoolConfig & { connectTimeoutMs: number; queryTimeoutMs: number },
-  onTrouble: (err: Error) => void,
-): GuardedPool {
-  const { connectTimeoutMs, queryTimeoutMs, ...rest } = options;
+export function guardedPool(target: PostgresTarget, max: number, onTrouble: (err: Error) => void): GuardedPool {
   const pool = new pg.Pool({
-    ...rest,
-    connectionTimeoutMillis: connectTimeoutMs,
-    query_timeout: queryTimeoutMs,
+    connectionString: target.url,
+    max,
+    connectionTimeoutMillis: target.connectTimeoutMs,
+    query_timeout: target.queryTimeoutMs,
     keepAlive: true,
+    ...(target.schema ? { options: `-c search_path=${target.schema}` } : {}),
   });
   pool.on('error', onTrouble);
   // A connection lent out has no listener of the pool's: without one of ours its error event

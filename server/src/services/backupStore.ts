@@ -3,15 +3,19 @@
 // megabytes never holds the event loop).
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/migrations.js';
+import { guardedPool, type PostgresTarget } from '../db/pgPool.js';
 import { writeTransaction as writeTransactionOf } from '../db/transaction.js';
-import { isForeignKeyViolation } from '../db/errors.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
 import { AppError, fail } from '../errors.js';
 
 /** Key of the PostgreSQL advisory lock that makes one user's quota check and write one step. */
 const LOCK_BACKUP_USER = 74201301;
+
+/** Tasks one worker thread runs at once. */
+export const TASKS_PER_THREAD = 2;
 
 export const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024);
 
@@ -88,27 +92,30 @@ export async function writeMerged(
         .execute();
       return current.id;
     }
-    try {
-      const row = await trx
-        .insertInto('backups')
-        .values({
-          user_id: w.userId,
-          book_id: w.bookId,
-          book: w.book,
-          data,
-          size: w.size,
-          create_time: w.now,
-          update_time: w.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return row.id;
-    } catch (err) {
-      // The account was deleted while this upload ran: as if it had come after the deletion.
-      if (isForeignKeyViolation(err)) throw new AppError(401, '登录已过期，请重新登录');
-      throw err;
-    }
-  });
+    const row = await trx
+      .insertInto('backups')
+      .values({
+        user_id: w.userId,
+        book_id: w.bookId,
+        book: w.book,
+        data,
+        size: w.size,
+        create_time: w.now,
+        update_time: w.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  }).catch(afterRace);
+}
+
+/** What an insert that lost a race means; known outside the transaction, which PostgreSQL has ended. */
+function afterRace(err: unknown): undefined {
+  // A first upload of the same work won the insert: the caller merges into it.
+  if (isUniqueViolation(err)) return undefined;
+  // The account was deleted while the upload ran: as if it had come after the deletion.
+  if (isForeignKeyViolation(err)) throw new AppError(401, '登录已过期，请重新登录');
+  throw err;
 }
 
 /** Writes an edited record if nobody wrote it since `revision`; false otherwise. */
@@ -130,6 +137,21 @@ export async function writeEdited(
 export interface SqliteTarget {
   file: string;
   synchronous: 'full' | 'normal';
+}
+
+const pgConnections = new Map<string, Kysely<DB>>();
+
+/** This thread's own small pool for PostgreSQL; its connection trouble reaches the caller as errors. */
+export function postgresConnection(target: PostgresTarget): Kysely<DB> {
+  const key = `${target.url}\n${target.schema}`;
+  let db = pgConnections.get(key);
+  if (!db) {
+    // As many connections as tasks a thread runs at once.
+    const pool = guardedPool(target, TASKS_PER_THREAD, () => {});
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pgConnections.set(key, db);
+  }
+  return db;
 }
 
 const connections = new Map<string, Kysely<DB>>();
