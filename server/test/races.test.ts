@@ -1,4 +1,8 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SQLITE_FILE } from '../src/db/index.js';
+import { BUSY } from '../src/services/backups.js';
 import { backends, nextPhone, startServer, type TestServer } from './helpers.js';
 
 const T = '2025-03-01 10:00:00';
@@ -110,6 +114,22 @@ describe.each(backends)('writes beside running uploads on %s', (backend) => {
     expect(await db.selectFrom('users').select('id').where('id', 'in', gone).execute()).toEqual([]);
   }, 120_000);
 });
+
+it('answers busy, not a fault, when another process holds the SQLite write lock too long', async () => {
+  const s = await startServer('sqlite');
+  try {
+    const { token } = await s.register();
+    const other = new Database(path.join(s.app.services.config.dataDir, SQLITE_FILE));
+    other.exec('begin immediate');
+    const held = await s.call('POST', '/party/create', { token, body: { name: '等锁', password: '' } });
+    other.exec('rollback');
+    other.close();
+    expect([held.code, held.msg]).toEqual([503, BUSY]);
+    expect((await s.call('POST', '/party/create', { token, body: { name: '等锁', password: '' } })).code).toBe(200);
+  } finally {
+    await s.close();
+  }
+}, 30_000);
 
 describe.each(backends)('requests racing each other on %s', (backend) => {
   let s: TestServer;

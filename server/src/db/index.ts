@@ -59,7 +59,7 @@ export async function openStorage(config: Config, warn: (msg: string) => void = 
       }
     }
     let lastWarned = -Infinity;
-    const pool = guardedPool(postgresTarget(config), 10, (err) => {
+    const pool = guardedPool(postgresTarget(config), { max: 10, idleMs: 10_000 }, (err) => {
       const at = performance.now();
       if (at - lastWarned < TROUBLE_LOG_MS) return;
       lastWarned = at;

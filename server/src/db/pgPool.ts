@@ -74,10 +74,15 @@ export const postgresTarget = (config: Config): PostgresTarget => ({
  * `onTrouble` hears every connection error (also those of idle connections, which would
  * otherwise end the process) and every failed connection attempt.
  */
-export function guardedPool(target: PostgresTarget, max: number, onTrouble: (err: Error) => void): GuardedPool {
+export function guardedPool(
+  target: PostgresTarget,
+  size: { max: number; idleMs: number },
+  onTrouble: (err: Error) => void,
+): GuardedPool {
   const pool = new pg.Pool({
     connectionString: target.url,
-    max,
+    max: size.max,
+    idleTimeoutMillis: size.idleMs,
     connectionTimeoutMillis: target.connectTimeoutMs,
     query_timeout: target.queryTimeoutMs,
     keepAlive: true,

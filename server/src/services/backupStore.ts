@@ -146,8 +146,9 @@ export function postgresConnection(target: PostgresTarget): Kysely<DB> {
   const key = `${target.url}\n${target.schema}`;
   let db = pgConnections.get(key);
   if (!db) {
-    // As many connections as tasks a thread runs at once.
-    const pool = guardedPool(target, TASKS_PER_THREAD, () => {});
+    // As many connections as tasks a thread runs at once, let go soon when idle: each thread
+    // of each instance holds its own.
+    const pool = guardedPool(target, { max: TASKS_PER_THREAD, idleMs: 2000 }, () => {});
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
     pgConnections.set(key, db);
   }
