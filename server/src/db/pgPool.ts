@@ -135,15 +135,24 @@ export function guardedPool(
   return {
     connect,
     end: () => pool.end(),
+    // Straight on the pooled connection: this read runs on every signed-in request.
     async firstRow(name, text, values) {
-      const client = await connect();
+      let client: pg.PoolClient;
       try {
-        const result = (await client.query({ name, text, values, rowMode: 'array' } as never)) as unknown as {
-          rows: unknown[][];
-        };
-        return result.rows[0];
+        client = await pool.connect();
+      } catch (err) {
+        if (err instanceof Error) onTrouble(err);
+        throw asUnavailable(err);
+      }
+      let failed: Error | undefined;
+      try {
+        return (await client.query<unknown[]>({ name, text, values, rowMode: 'array' })).rows[0];
+      } catch (err) {
+        if (!isOutage(err)) throw err;
+        failed = err as Error;
+        throw new DatabaseUnavailable(err);
       } finally {
-        client.release();
+        client.release(failed);
       }
     },
   };
