@@ -1,6 +1,6 @@
-// Writing merged and edited backup records, shared by the main thread (PostgreSQL) and the worker
-// threads (SQLite, where each worker has its own connection so that writing and syncing tens of
-// megabytes never holds the event loop).
+// Writing merged and edited backup records, shared by the main thread and the worker threads,
+// which have connections of their own (SQLite and PostgreSQL alike) so that reading, writing and
+// syncing tens of megabytes never holds the event loop.
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';

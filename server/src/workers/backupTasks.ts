@@ -1,5 +1,6 @@
 // Runs in the worker pool: the JSON parsing, checking and merging of backup documents, which
-// would hold the event loop for as long as a large work takes, and on SQLite their writing too.
+// would hold the event loop for as long as a large work takes, and the reading and writing of
+// uploaded works too (edits on SQLite).
 import { once } from 'node:events';
 import type { MessagePort } from 'node:worker_threads';
 import { AppError } from '../errors.js';
