@@ -232,6 +232,9 @@ async function serverProcess(setup: { mode: 'app' | 'bare'; config: Partial<Conf
       rateLimitJoin: 0,
       rateLimitAi: 0,
       backupUserMaxBytes: 1024 * 1024 * 1024,
+      // the bench's parallel uploads all come from one account on one address
+      backupInFlightPerUser: 16,
+      backupInFlightPerIp: 16,
       ...setup.config,
     },
     sms: { send: async (phone, code) => void codes.set(phone, code) },

@@ -10,7 +10,9 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { validatorCompiler } from './plugins/validation.js';
 import { loadConfig, type Config } from './config.js';
 import type { Services } from './context.js';
+import { isSqliteBusy } from './db/errors.js';
 import { openStorage, type Storage } from './db/index.js';
+import { isOutage, UNAVAILABLE } from './db/pgPool.js';
 import { AppError, failure } from './errors.js';
 import { holdsNul } from './services/text.js';
 import { aiRoutes } from './routes/ai.js';
@@ -21,7 +23,7 @@ import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
 import { Accounts } from './services/accounts.js';
 import { providerFromConfig, type AiProvider } from './services/ai.js';
-import { Backups } from './services/backups.js';
+import { Backups, BUSY } from './services/backups.js';
 import { BackupPool } from './services/backupPool.js';
 import { Rooms } from './services/rooms.js';
 import { consoleSmsProvider, SmsCodes, type SmsProvider } from './services/sms.js';
@@ -81,13 +83,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const storage: Storage = await openStorage(config);
+  const storage: Storage = await openStorage(config, (msg) => app.log.warn(msg));
   app.addHook('onClose', async () => storage.close());
 
   const now = options.now ?? (() => new Date());
   const backupPool = BackupPool.forThreads(config.backupWorkers);
   const sms = new SmsCodes(storage.db, storage.dialect, options.sms ?? consoleSmsProvider, config, now);
-  const rooms = new Rooms(storage.db, config, now);
+  const rooms = new Rooms(storage.db, storage.dialect, config, now);
   const services: Services = {
     config,
     storage,
@@ -133,6 +135,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
         return reply.send(failure(400, '请求数据格式不正确'));
     }
+    // The database away, or SQLite's lock held past its wait: worth a retry, not a fault here.
+    if (isOutage(err)) return reply.send(failure(503, UNAVAILABLE));
+    if (isSqliteBusy(err)) return reply.send(failure(503, BUSY));
     if (err instanceof SyntaxError || err.statusCode === 400) return reply.send(failure(400, '请求数据格式不正确'));
     if (err.statusCode && err.statusCode > 400 && err.statusCode < 500) {
       return reply.send(failure(err.statusCode, '请求不正确'));

@@ -63,6 +63,9 @@ export interface Config {
    * proxy hops in front of this server, or the proxies' addresses and subnets.
    */
   trustProxy: false | number | string[];
+  // Reaching PostgreSQL: an attempt to connect, and one query, give up after these.
+  databaseConnectTimeoutMs: number;
+  databaseQueryTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -107,6 +110,8 @@ const defaults: Config = {
   smsDailyPerPhone: 10,
   smsDailyPerIp: 30,
   trustProxy: false,
+  databaseConnectTimeoutMs: 5000,
+  databaseQueryTimeoutMs: 15_000,
 };
 
 function int(name: string, raw: string, min: number, max: number): number {
@@ -187,6 +192,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ['RATE_LIMIT_FEEDBACK', 'rateLimitFeedback', 0, 1e6],
     ['SMS_DAILY_PER_PHONE', 'smsDailyPerPhone', 1, 1e6],
     ['SMS_DAILY_PER_IP', 'smsDailyPerIp', 1, 1e6],
+    ['DATABASE_CONNECT_TIMEOUT_MS', 'databaseConnectTimeoutMs', 100, 600_000],
+    ['DATABASE_QUERY_TIMEOUT_MS', 'databaseQueryTimeoutMs', 100, 3_600_000],
   ];
   for (const [name, key, min, max] of ints) {
     const v = e(name);

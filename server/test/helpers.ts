@@ -142,7 +142,7 @@ export async function startServer(
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (schema) {
-        const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        const client = new pg.Client({ connectionString: config.databaseUrl });
         await client.connect();
         await client.query(`drop schema if exists "${schema}" cascade`);
         await client.end();

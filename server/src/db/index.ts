@@ -5,9 +5,11 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
 import { migrate, type Dialect } from './migrations.js';
+import { guardedPool, postgresTarget } from './pgPool.js';
 import type { DB } from './schema.js';
 
 export type { DB } from './schema.js';
+export { writeTransaction } from './transaction.js';
 
 /** The SQLite file under DATA_DIR. */
 export const SQLITE_FILE = 'yanzhou.sqlite3';
@@ -28,8 +30,14 @@ export interface Storage {
   close(): Promise<void>;
 }
 
-/** Opens SQLite under DATA_DIR (WAL) or PostgreSQL when a URL is set, and migrates it. */
-export async function openStorage(config: Config): Promise<Storage> {
+/** How often, at most, connection trouble of the database goes to the log. */
+const TROUBLE_LOG_MS = 5000;
+
+/**
+ * Opens SQLite under DATA_DIR (WAL) or PostgreSQL when a URL is set, and migrates it. `warn`
+ * hears of lost connections and failed connection attempts, at most once per few seconds.
+ */
+export async function openStorage(config: Config, warn: (msg: string) => void = () => {}): Promise<Storage> {
   let db: Kysely<DB>;
   let dialect: Dialect;
   let hotRead: Storage['hotRead'];
@@ -38,7 +46,11 @@ export async function openStorage(config: Config): Promise<Storage> {
     const schema = config.databaseSchema;
     if (schema) {
       // Created before the pool so every pooled connection can use it through search_path.
-      const admin = new pg.Client({ connectionString: config.databaseUrl });
+      const admin = new pg.Client({
+        connectionString: config.databaseUrl,
+        connectionTimeoutMillis: config.databaseConnectTimeoutMs,
+        query_timeout: config.databaseQueryTimeoutMs,
+      });
       await admin.connect();
       try {
         await admin.query(`create schema if not exists "${schema}"`);
@@ -46,14 +58,16 @@ export async function openStorage(config: Config): Promise<Storage> {
         await admin.end();
       }
     }
-    const pool = new pg.Pool({
-      connectionString: config.databaseUrl,
-      max: 10,
-      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    let lastWarned = -Infinity;
+    const pool = guardedPool(postgresTarget(config), { max: 10, idleMs: 10_000 }, (err) => {
+      const at = performance.now();
+      if (at - lastWarned < TROUBLE_LOG_MS) return;
+      lastWarned = at;
+      const code = (err as { code?: unknown }).code;
+      warn(`数据库连接异常${typeof code === 'string' && code ? ` (${code})` : ''}: ${err.message.slice(0, 120)}`);
     });
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
-    hotRead = async (name, text, values) =>
-      (await pool.query({ name, text, values: values as unknown[], rowMode: 'array' })).rows[0];
+    hotRead = (name, text, values) => pool.firstRow(name, text, values as unknown[]);
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(config.dataDir, { recursive: true });

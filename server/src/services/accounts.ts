@@ -2,7 +2,8 @@ import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { UserRecord } from '../../../contract/api.js';
 import type { Config } from '../config.js';
-import type { DB, Storage } from '../db/index.js';
+import { isForeignKeyViolation } from '../db/errors.js';
+import { writeTransaction, type DB, type Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import { AppError, badRequest } from '../errors.js';
 import { nameFault } from './text.js';
@@ -426,13 +427,21 @@ export class Accounts {
 
   /** Deletes the account with its sessions, backups, reports and room (dissolved if owned). */
   async deleteAccount(auth: AuthUser): Promise<void> {
-    await this.db.transaction().execute(async (trx) => {
-      await this.rooms.leaveWithin(trx, auth.id);
-      await trx.deleteFrom('sessions').where('user_id', '=', auth.id).execute();
-      await trx.deleteFrom('backups').where('user_id', '=', auth.id).execute();
-      await trx.deleteFrom('reports').where('user_id', '=', auth.id).execute();
-      await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', auth.id).execute();
-      await trx.deleteFrom('users').where('id', '=', auth.id).execute();
-    });
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await writeTransaction(this.db, this.dialect, async (trx) => {
+          await this.rooms.leaveWithin(trx, auth.id);
+          await trx.deleteFrom('sessions').where('user_id', '=', auth.id).execute();
+          await trx.deleteFrom('backups').where('user_id', '=', auth.id).execute();
+          await trx.deleteFrom('reports').where('user_id', '=', auth.id).execute();
+          await trx.updateTable('feedback').set({ user_id: null }).where('user_id', '=', auth.id).execute();
+          await trx.deleteFrom('users').where('id', '=', auth.id).execute();
+        });
+        return;
+      } catch (err) {
+        // On PostgreSQL a room the user created meanwhile still names them as owner: once more.
+        if (!isForeignKeyViolation(err) || attempt >= 3) throw err;
+      }
+    }
   }
 }

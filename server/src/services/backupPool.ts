@@ -3,6 +3,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { AppError } from '../errors.js';
+import { TASKS_PER_THREAD } from './backupStore.js';
 import type { BackupTask, EditResult, TaskFailure, UploadResult, ViewResult } from '../workers/backupTasks.js';
 
 // Built from paths, not with the global URL, which a test environment may have replaced.
@@ -43,7 +44,7 @@ export class BackupPool {
       maxThreads: this.threads,
       idleTimeout: 60_000,
       // An upload waits for its stored copy while the thread may check another document.
-      concurrentTasksPerWorker: 2,
+      concurrentTasksPerWorker: TASKS_PER_THREAD,
       // Uploads are bounded before they get here; views and edits queue up to this.
       maxQueue: this.threads * 64,
     });

@@ -1,15 +1,21 @@
-// Writing merged and edited backup records, shared by the main thread (PostgreSQL) and the worker
-// threads (SQLite, where each worker has its own connection so that writing and syncing tens of
-// megabytes never holds the event loop).
+// Writing merged and edited backup records, shared by the main thread and the worker threads,
+// which have connections of their own (SQLite and PostgreSQL alike) so that reading, writing and
+// syncing tens of megabytes never holds the event loop.
 import fs from 'node:fs';
 import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { DB } from '../db/schema.js';
 import type { Dialect } from '../db/migrations.js';
-import { fail } from '../errors.js';
+import { guardedPool, type PostgresTarget } from '../db/pgPool.js';
+import { writeTransaction as writeTransactionOf } from '../db/transaction.js';
+import { isForeignKeyViolation, isUniqueViolation } from '../db/errors.js';
+import { AppError, fail } from '../errors.js';
 
 /** Key of the PostgreSQL advisory lock that makes one user's quota check and write one step. */
 const LOCK_BACKUP_USER = 74201301;
+
+/** Tasks one worker thread runs at once. */
+export const TASKS_PER_THREAD = 2;
 
 export const megabytes = (bytes: number) => Math.floor(bytes / 1024 / 1024);
 
@@ -34,22 +40,9 @@ async function writeTransaction<T>(
   userId: number,
   fn: (trx: Kysely<DB>) => Promise<T>,
 ): Promise<T> {
-  if (dialect === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
-      return fn(trx);
-    });
-  }
-  return db.connection().execute(async (conn) => {
-    await sql`begin immediate`.execute(conn);
-    try {
-      const result = await fn(conn);
-      await sql`commit`.execute(conn);
-      return result;
-    } catch (err) {
-      await sql`rollback`.execute(conn);
-      throw err;
-    }
+  return writeTransactionOf(db, dialect, async (trx) => {
+    if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(${LOCK_BACKUP_USER}, ${userId})`.execute(trx);
+    return fn(trx);
   });
 }
 
@@ -118,7 +111,16 @@ export async function writeMerged(
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
-  });
+  }).catch(afterRace);
+}
+
+/** What an insert that lost a race means; known outside the transaction, which PostgreSQL has ended. */
+function afterRace(err: unknown): undefined {
+  // A first upload of the same work won the insert: the caller merges into it.
+  if (isUniqueViolation(err)) return undefined;
+  // The account was deleted while the upload ran: as if it had come after the deletion.
+  if (isForeignKeyViolation(err)) throw new AppError(401, '登录已过期，请重新登录');
+  throw err;
 }
 
 /** Writes an edited record if nobody wrote it since `revision`; false otherwise. */
@@ -140,6 +142,22 @@ export async function writeEdited(
 export interface SqliteTarget {
   file: string;
   synchronous: 'full' | 'normal';
+}
+
+const pgConnections = new Map<string, Kysely<DB>>();
+
+/** This thread's own small pool for PostgreSQL; its connection trouble reaches the caller as errors. */
+export function postgresConnection(target: PostgresTarget): Kysely<DB> {
+  const key = `${target.url}\n${target.schema}`;
+  let db = pgConnections.get(key);
+  if (!db) {
+    // As many connections as tasks a thread runs at once, let go soon when idle: each thread
+    // of each instance holds its own.
+    const pool = guardedPool(target, { max: TASKS_PER_THREAD, idleMs: 2000 }, () => {});
+    db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+    pgConnections.set(key, db);
+  }
+  return db;
 }
 
 const connections = new Map<string, Kysely<DB>>();

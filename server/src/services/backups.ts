@@ -4,13 +4,14 @@ import { sql, type Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
-import { AppError, fail, notFound } from '../errors.js';
+import { fail, notFound } from '../errors.js';
 import type { BackupEdit, BackupView } from './backupDocument.js';
 import type { BackupPool } from './backupPool.js';
 import { KeyedLock } from './keyedLock.js';
 import { Semaphore } from './semaphore.js';
-import { writeEdited, writeMerged, type Quotas, type SqliteTarget } from './backupStore.js';
+import { writeEdited, type Quotas, type SqliteTarget } from './backupStore.js';
 import { SQLITE_FILE } from '../db/index.js';
+import { postgresTarget, type PostgresTarget } from '../db/pgPool.js';
 import type { PortAnswer, PortQuestion, StoredData } from '../workers/backupTasks.js';
 
 const MAX_WRITE_TRIES = 4;
@@ -108,39 +109,25 @@ export class Backups {
     return { workBytes: this.config.backupMaxBytes, userBytes: this.config.backupUserMaxBytes };
   }
 
+  /** PostgreSQL as the worker threads reach it over connections of their own. */
+  private postgresTarget(): PostgresTarget | undefined {
+    return this.dialect === 'postgres' ? postgresTarget(this.config) : undefined;
+  }
+
   /**
    * Merges an uploaded body into the user's record of its work. The worker parses and checks
-   * the body, then asks for the stored copy; the copy is read and the merge written under a
-   * lock per work, and written only if nobody else wrote in between (else merged again).
+   * the body, then asks for the stored copy; under a lock per work it reads the copy, merges
+   * and writes over its own connection, only if nobody else wrote in between (else it hands
+   * the body back and we merge again).
    */
   async upload(userId: number, body: Buffer | string): Promise<number> {
     for (let attempt = 1; ; attempt++) {
       const { port1, port2 } = new MessageChannel();
       let locked: Promise<() => void> | undefined;
-      let base: { id: number; revision: number } | undefined;
-      let readError: unknown;
       const now = this.now().toISOString();
-      const sqlite = this.sqliteTarget();
       port1.once('message', (question: PortQuestion) => {
         locked = this.locks.acquire(`${userId}\n${question.bookId}`);
-        // On SQLite the worker reads the copy itself, so megabytes never cross the event loop.
-        if (sqlite) {
-          void locked.then(() => port1.postMessage({ readHere: true, now } satisfies PortAnswer));
-          return;
-        }
-        locked
-          .then(() => this.storedCopy(userId, question.bookId))
-          .then(
-            (row) => {
-              base = row && { id: row.id, revision: row.revision };
-              const stored = row?.data ?? null;
-              port1.postMessage({ stored, base, now } satisfies PortAnswer, transferable(stored));
-            },
-            (err) => {
-              readError = err;
-              port1.postMessage({ abort: true } satisfies PortAnswer);
-            },
-          );
+        void locked.then(() => port1.postMessage({ readHere: true, now } satisfies PortAnswer));
       });
       try {
         const task = {
@@ -150,57 +137,19 @@ export class Backups {
           userId,
           quotas: this.quotas,
           sqlite: this.sqliteTarget(),
+          postgres: this.postgresTarget(),
         } as const;
-        // On SQLite the body moves to the worker instead of being copied; should the write find
-        // the record changed, the worker hands the body back for the next try.
-        const result = await this.pool.run(task, [port2, ...(sqlite ? transferable(body) : [])]);
-        if ('aborted' in result) throw readError;
-        if ('written' in result && result.body !== undefined) body = handBack(result.body);
-        const id =
-          'written' in result
-            ? result.id
-            : await this.writeHere(userId, result.bookId, { ...result, data: asBuffer(result.data), now }, base);
-        if (id !== undefined) return id;
+        // The body moves to the worker instead of being copied; should the write find the
+        // record changed, the worker hands it back for the next try.
+        const result = await this.pool.run(task, [port2, ...transferable(body)]);
+        if (result.body !== undefined) body = handBack(result.body);
+        if (result.id !== undefined) return result.id;
         if (attempt >= MAX_WRITE_TRIES) fail(503, BUSY);
       } finally {
         port1.close();
         if (locked) (await locked)();
       }
     }
-  }
-
-  private storedCopy(userId: number, bookId: string) {
-    return this.db
-      .selectFrom('backups')
-      .select(['id', 'revision', this.dataColumn()])
-      .where('user_id', '=', userId)
-      .where('book_id', '=', bookId)
-      .executeTakeFirst();
-  }
-
-  private async writeHere(
-    userId: number,
-    bookId: string,
-    merged: { data: Buffer; book: string; size: number; now: string },
-    base: { id: number; revision: number } | undefined,
-  ): Promise<number | undefined> {
-    try {
-      return await writeMerged(this.db, this.dialect, this.quotas, { userId, bookId, ...merged }, base);
-    } catch (err) {
-      // A first upload of the same work on another instance won the insert: merge into it.
-      if (!(err instanceof AppError) && !base && (await this.exists(userId, bookId))) return undefined;
-      throw err;
-    }
-  }
-
-  private async exists(userId: number, bookId: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('backups')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('book_id', '=', bookId)
-      .executeTakeFirst();
-    return Boolean(row);
   }
 
   /**

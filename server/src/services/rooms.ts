@@ -2,7 +2,9 @@ import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { RankData, RoomPlayer, RoomRecord } from '../../../contract/api.js';
 import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
+import { isUniqueViolation } from '../db/errors.js';
+import { writeTransaction, type DB } from '../db/index.js';
+import type { Dialect } from '../db/migrations.js';
 import { badRequest, notFound } from '../errors.js';
 import { dayNumber, periodRange, todayIn, type Period } from './dates.js';
 import { nameFault } from './text.js';
@@ -40,6 +42,7 @@ type Db = Kysely<DB> | Transaction<DB>;
 export class Rooms {
   constructor(
     private readonly db: Kysely<DB>,
+    private readonly dialect: Dialect,
     private readonly config: Config,
     private readonly now: () => Date,
   ) {}
@@ -96,29 +99,42 @@ export class Rooms {
     checkRoomName(name);
     if (password !== '') checkRoomPassword(password);
     const passwordHash = password === '' ? null : await hashSecret(password, this.config.scryptCost);
-    return this.db.transaction().execute(async (trx) => {
-      if ((await this.memberRoom(trx, userId)) !== undefined) badRequest('您已加入房间，请先退出当前房间');
-      const now = this.now().toISOString();
-      for (let attempt = 0; attempt < 20; attempt++) {
-        const id = randomInt(100_000, 1_000_000);
-        const taken = await trx.selectFrom('rooms').select('id').where('id', '=', id).executeTakeFirst();
-        if (taken) continue;
-        await trx
-          .insertInto('rooms')
-          .values({
-            id,
-            name,
-            is_public: passwordHash ? 0 : 1,
-            password_hash: passwordHash,
-            owner_id: userId,
-            create_time: now,
-          })
-          .execute();
-        await trx.insertInto('room_members').values({ room_id: id, user_id: userId, join_time: now }).execute();
-        return id;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await writeTransaction(this.db, this.dialect, (trx) =>
+          this.createWithin(trx, userId, name, passwordHash),
+        );
+      } catch (err) {
+        // On PostgreSQL a join or another create of the same user, or a room number picked by
+        // someone else at the same moment, can win after our checks: answer as if in turn.
+        if (!isUniqueViolation(err) || attempt >= 3) throw err;
+        if ((await this.memberRoom(this.db, userId)) !== undefined) badRequest('您已加入房间，请先退出当前房间');
       }
-      throw new Error('no free room number');
-    });
+    }
+  }
+
+  private async createWithin(trx: Kysely<DB>, userId: number, name: string, passwordHash: string | null) {
+    if ((await this.memberRoom(trx, userId)) !== undefined) badRequest('您已加入房间，请先退出当前房间');
+    const now = this.now().toISOString();
+    for (let attempt = 0; attempt < 20; attempt++) {
+      const id = randomInt(100_000, 1_000_000);
+      const taken = await trx.selectFrom('rooms').select('id').where('id', '=', id).executeTakeFirst();
+      if (taken) continue;
+      await trx
+        .insertInto('rooms')
+        .values({
+          id,
+          name,
+          is_public: passwordHash ? 0 : 1,
+          password_hash: passwordHash,
+          owner_id: userId,
+          create_time: now,
+        })
+        .execute();
+      await trx.insertInto('room_members').values({ room_id: id, user_id: userId, join_time: now }).execute();
+      return id;
+    }
+    throw new Error('no free room number');
   }
 
   private async findRoom(db: Db, roomId: number) {
@@ -173,14 +189,14 @@ export class Rooms {
 
   /** Leaves the caller's room; an owner leaving dissolves it. Returns whether it was dissolved. */
   async leave(userId: number): Promise<boolean> {
-    return this.db.transaction().execute(async (trx) => {
+    return writeTransaction(this.db, this.dialect, async (trx) => {
       const result = await this.leaveWithin(trx, userId);
       if (result === undefined) badRequest('您当前未加入房间');
       return result!;
     });
   }
 
-  async leaveWithin(trx: Transaction<DB>, userId: number): Promise<boolean | undefined> {
+  async leaveWithin(trx: Kysely<DB>, userId: number): Promise<boolean | undefined> {
     const roomId = await this.memberRoom(trx, userId);
     if (roomId === undefined) {
       // Owners are always members of their room, but a leftover owned room must not block deletion.

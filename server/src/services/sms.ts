@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Config } from '../config.js';
-import type { DB } from '../db/index.js';
+import { writeTransaction, type DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import { badRequest, fail } from '../errors.js';
 import { codeAddressKey, countTry } from './attempts.js';
@@ -71,8 +71,8 @@ export class SmsCodes {
     const codeHash = await hashSecret(code, this.config.scryptCost);
 
     // Checked again and recorded in one transaction, one at a time per number and per address
-    // (SQLite has one connection; PostgreSQL takes locks in the same order every time).
-    const id = await this.db.transaction().execute(async (trx) => {
+    // (SQLite takes its write lock first; PostgreSQL takes locks in the same order every time).
+    const id = await writeTransaction(this.db, this.dialect, async (trx) => {
       if (this.dialect === 'postgres') {
         await sql`select pg_advisory_xact_lock(${LOCK_SMS_PHONE}, hashtext(${phone}))`.execute(trx);
         await sql`select pg_advisory_xact_lock(${LOCK_SMS_IP}, hashtext(${ip}))`.execute(trx);

@@ -1,5 +1,6 @@
 // Runs in the worker pool: the JSON parsing, checking and merging of backup documents, which
-// would hold the event loop for as long as a large work takes, and on SQLite their writing too.
+// would hold the event loop for as long as a large work takes, and the reading and writing of
+// uploaded works too (edits on SQLite).
 import { once } from 'node:events';
 import type { MessagePort } from 'node:worker_threads';
 import { AppError } from '../errors.js';
@@ -12,15 +13,24 @@ import {
   type BackupEdit,
   type BackupView,
 } from '../services/backupDocument.js';
-import { sqliteConnection, writeEdited, writeMerged, type Quotas, type SqliteTarget } from '../services/backupStore.js';
+import type { PostgresTarget } from '../db/pgPool.js';
+import {
+  postgresConnection,
+  sqliteConnection,
+  writeEdited,
+  writeMerged,
+  type Quotas,
+  type SqliteTarget,
+} from '../services/backupStore.js';
 
 /** Stored JSON: bytes, or the text of rows written before bytes were kept. */
 export type StoredData = Uint8Array | string;
 
 export type BackupTask =
   /**
-   * Parses the upload, asks on `port` for the stored copy of its work, merges; with `sqlite`
-   * also writes the merged record.
+   * Parses the upload, asks on `port` for the lock of its work, then reads the stored copy,
+   * merges and writes the merged record over this thread's own connection to the database
+   * (`sqlite` or `postgres`), so that megabytes never cross the event loop.
    */
   | {
       kind: 'upload';
@@ -29,27 +39,20 @@ export type BackupTask =
       userId: number;
       quotas: Quotas;
       sqlite?: SqliteTarget;
+      postgres?: PostgresTarget;
     }
   | { kind: 'view'; data: StoredData; view: BackupView }
   /** With `sqlite` the edited record is written if still at `revision`. */
   | { kind: 'edit'; data: StoredData; edit: BackupEdit; sqlite?: SqliteTarget & { id: number; revision: number } };
 
-/** On the port: the worker asks `{ bookId }`, the main thread answers with the stored copy or `{ abort: true }`. */
+/** On the port: the worker asks `{ bookId }`, the main thread answers once it holds the work's lock. */
 export type PortQuestion = { bookId: string };
-export type PortAnswer =
-  | { stored: StoredData | null; base?: { id: number; revision: number }; now: string }
-  /** The lock is held: read the stored copy over this thread's own SQLite connection. */
-  | { readHere: true; now: string }
-  | { abort: true };
+export type PortAnswer = { readHere: true; now: string };
 
 export type TaskFailure = { error: { code: number; msg: string } };
 export type UploadResult =
-  /** Merged, for the main thread to write. */
-  | { data: Uint8Array; book: string; size: number; bookId: string }
-  /** Written here; `id` undefined when the record changed meanwhile, with the body for another try. */
-  | { written: true; id: number | undefined; body?: Uint8Array | string }
-  | TaskFailure
-  | { aborted: true };
+  /** Written; `id` undefined when the record changed meanwhile, with the body for another try. */
+  { written: true; id: number | undefined; body?: Uint8Array | string } | TaskFailure;
 export type ViewResult = { json: Uint8Array } | TaskFailure;
 export type EditResult = { data: Uint8Array; size: number } | { written: boolean } | TaskFailure;
 
@@ -68,28 +71,22 @@ async function upload(task: Extract<BackupTask, { kind: 'upload' }>): Promise<Up
     const answer = once(port, 'message');
     port.postMessage({ bookId: doc.book.id } satisfies PortQuestion);
     const [reply] = (await answer) as [PortAnswer];
-    if ('abort' in reply) return { aborted: true };
-    let stored: StoredData | null;
-    let base: { id: number; revision: number } | undefined;
-    if ('readHere' in reply) {
-      const row = await sqliteConnection(task.sqlite!)
-        .selectFrom('backups')
-        .select(['id', 'revision', 'data'])
-        .where('user_id', '=', task.userId)
-        .where('book_id', '=', doc.book.id)
-        .executeTakeFirst();
-      stored = row?.data ?? null;
-      base = row && { id: row.id, revision: row.revision };
-    } else {
-      stored = reply.stored;
-      base = reply.base;
-    }
-    const merged = stored === null ? doc : mergeBackup(parseStored(stored), doc);
+    const store = task.sqlite
+      ? { db: sqliteConnection(task.sqlite), dialect: 'sqlite' as const }
+      : { db: postgresConnection(task.postgres!), dialect: 'postgres' as const };
+    // On PostgreSQL the text comes as a string, which parses as well as bytes.
+    const row = await store.db
+      .selectFrom('backups')
+      .select(['id', 'revision', 'data'])
+      .where('user_id', '=', task.userId)
+      .where('book_id', '=', doc.book.id)
+      .executeTakeFirst();
+    const base = row && { id: row.id, revision: row.revision };
+    const merged = row ? mergeBackup(parseStored(row.data), doc) : doc;
     const data = bytes(JSON.stringify(merged));
     const book = JSON.stringify(merged.book);
-    if (!task.sqlite) return { data, book, size: data.byteLength, bookId: doc.book.id };
     const w = { userId: task.userId, bookId: doc.book.id, data, book, size: data.byteLength, now: reply.now };
-    const id = await writeMerged(sqliteConnection(task.sqlite), 'sqlite', task.quotas, w, base);
+    const id = await writeMerged(store.db, store.dialect, task.quotas, w, base);
     return id === undefined ? { written: true, id, body: task.body } : { written: true, id };
   } catch (err) {
     return failure(err);
