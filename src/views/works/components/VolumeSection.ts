@@ -16,6 +16,7 @@ import {
 } from 'vue';
 import { addCircleOutline, chevronDown } from 'ionicons/icons';
 import type { CatalogEntry, ChapterSummary } from '@/service/BookService';
+import { onActivateKey } from '@/ui/keyboard';
 
 // The same opening as the app's other expanding sections.
 const OPEN_MS = 300;
@@ -116,10 +117,21 @@ export default defineComponent({
 
     const chapterRow = (chapter: ChapterSummary) =>
       pressed(
-        h('div', { key: chapter.id, class: 'chapter-row', role: 'button', onClick: () => emit('open', chapter) }, [
-          h('span', { class: 'chapter-name' }, chapter.name),
-          h('span', { class: 'chapter-words' }, `${chapter.wordNumber || 0}字`),
-        ]),
+        h(
+          'div',
+          {
+            key: chapter.id,
+            class: 'chapter-row',
+            role: 'button',
+            tabindex: 0,
+            onClick: () => emit('open', chapter),
+            onKeydown: onActivateKey(() => emit('open', chapter)),
+          },
+          [
+            h('span', { class: 'chapter-name' }, chapter.name),
+            h('span', { class: 'chapter-words' }, `${chapter.wordNumber || 0}字`),
+          ],
+        ),
         (event) => emit('chapterMenu', chapter, event),
       );
 
