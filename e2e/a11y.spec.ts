@@ -1,6 +1,7 @@
 // axe-core over the main screens in both palettes, and the size of the small touch targets.
 // A serious or critical finding fails the test, except a contrast that comes from the fixed theme
 // colours (the primary #4eadb9 against the light grounds), each allowed by where it shows.
+import { writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
 import { apiOrigin, freshPhone, screen, startOnShelf } from './support/account';
@@ -137,7 +138,7 @@ for (const theme of ['light', 'dark']) {
     found.push(...(await audit(page, 'room', testInfo)));
 
     const allowedFound = found.filter(isAllowed);
-    await testInfo.attach('allowed', { body: JSON.stringify(allowedFound, null, 1), contentType: 'application/json' });
+    writeFileSync(testInfo.outputPath('allowed.json'), JSON.stringify(allowedFound, null, 1));
     expect(found.filter((finding) => !isAllowed(finding))).toEqual([]);
   });
 }
