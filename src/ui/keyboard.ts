@@ -1,11 +1,14 @@
 // Keys for elements drawn as plain boxes that act as buttons, tabs or a set of choices.
 
+/** Enter or Space, the keys that press a button; Enter that confirms an input method's candidate is its own. */
+export function isActivateKey(event: KeyboardEvent): boolean {
+  return !event.isComposing && (event.key === 'Enter' || event.key === ' ');
+}
+
 /** Enter or Space on an element that acts as a button: runs `action` in place of the page's own use of the key. */
 export function onActivateKey(action: () => void): (event: KeyboardEvent) => void {
   return (event) => {
-    // Enter that confirms a candidate of an input method belongs to it.
-    if (event.isComposing || event.target !== event.currentTarget) return;
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.target !== event.currentTarget || !isActivateKey(event)) return;
     event.preventDefault();
     action();
   };

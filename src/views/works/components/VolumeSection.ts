@@ -16,7 +16,7 @@ import {
 } from 'vue';
 import { addCircleOutline, chevronDown } from 'ionicons/icons';
 import type { CatalogEntry, ChapterSummary } from '@/service/BookService';
-import { onActivateKey } from '@/ui/keyboard';
+import { isActivateKey } from '@/ui/keyboard';
 
 // The same opening as the app's other expanding sections.
 const OPEN_MS = 300;
@@ -125,7 +125,6 @@ export default defineComponent({
             role: 'button',
             tabindex: 0,
             onClick: () => emit('open', chapter),
-            onKeydown: onActivateKey(() => emit('open', chapter)),
           },
           [
             h('span', { class: 'chapter-name' }, chapter.name),
@@ -178,6 +177,15 @@ export default defineComponent({
             role: 'region',
             'aria-labelledby': `${id}-header`,
             hidden: !shown,
+            // One listener for all the rows: Enter or Space on a row opens its chapter.
+            onKeydown: (event: KeyboardEvent) => {
+              const row = event.target as HTMLElement;
+              if (row.parentElement !== list.value || !isActivateKey(event)) return;
+              const chapter = props.entry.chapters[Array.prototype.indexOf.call(row.parentElement.children, row)];
+              if (!chapter) return;
+              event.preventDefault();
+              emit('open', chapter);
+            },
           },
           props.built ? chapters.map(chapterRow) : [],
         ),
