@@ -65,6 +65,9 @@ export function replacement(before: string, after: string): Delta {
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
+/** Marks the control that takes the focus when the writer leaves the editor with Escape. */
+export const EDITOR_EXIT_SELECTOR = '[data-editor-exit]';
+
 /**
  * The chapter editor: a Quill instance set up for plain chapter text (lines with ids, focus mode,
  * sensitive-word marks, plain paste) with the operations the write screen needs.
@@ -85,6 +88,14 @@ export class ChapterEditor {
         history: { delay: 500, maxStack: 500, userOnly: true },
         keyboard: {
           bindings: {
+            // Tab stays a tab character in the text; Escape is the way out of the editor.
+            leave: {
+              key: 'Escape',
+              handler: () => {
+                this.leave();
+                return false;
+              },
+            },
             returnIndent: {
               key: 'Enter',
               // Shift+Enter too: the editor's own line break would skip the indent rule.
@@ -183,6 +194,18 @@ export class ChapterEditor {
     const text = this.indent() ? '\n\t' : '\n';
     this.quill.insertText(range.index, text, 'user');
     this.quill.setSelection(range.index + text.length, 0, 'user');
+  }
+
+  /**
+   * Moves the keyboard focus out of the editor to the control of the same screen marked
+   * `data-editor-exit` (the write screen's toolbar), or just out of the editor where none is.
+   */
+  leave(): void {
+    const root = this.quill.root;
+    const scope = root.closest('.ion-page') ?? root.ownerDocument;
+    const target = scope.querySelector<HTMLElement>(EDITOR_EXIT_SELECTOR);
+    if (target) target.focus({ focusVisible: true } as FocusOptions);
+    else root.blur();
   }
 
   undo(): void {

@@ -116,6 +116,21 @@ describe('agreement row', () => {
     expect(agreed.value).toBe(false);
   });
 
+  it('is a checkbox named by the whole sentence that holds neither link, and Space flips it', async () => {
+    const { wrapper, agreed } = await mountRow();
+    const box = wrapper.get('[role="checkbox"]');
+    expect(box.findAll('a')).toHaveLength(0);
+    const name = box
+      .attributes('aria-labelledby')!
+      .split(' ')
+      .map((id) => wrapper.element.querySelector(`[id="${id}"]`)?.textContent?.trim())
+      .join('');
+    expect(name).toBe('阅读并同意《用户服务协议》和《隐私政策》');
+    await box.trigger('keydown', { key: ' ' });
+    expect(agreed.value).toBe(true);
+    expect(box.attributes('aria-checked')).toBe('true');
+  });
+
   it.each([
     ['《用户服务协议》', '/agree/user'],
     ['《隐私政策》', '/agree/privacy'],

@@ -103,6 +103,31 @@ describe('v-press', () => {
     backdrop.remove();
   });
 
+  it('runs the handler for a menu asked from the keyboard or a right click, once per ask', async () => {
+    const handler = vi.fn();
+    const { el } = mountWith(press, handler);
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    el.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    expect(handler).toHaveBeenCalledOnce();
+    expect(handler.mock.calls[0][0]).toBe(menu);
+  });
+
+  it('gives the menu once for a finger held down, though the browser asks for one too', async () => {
+    const handler = vi.fn();
+    const { el } = mountWith(press, handler);
+    el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+    await vi.advanceTimersByTimeAsync(400);
+    const menu = new MouseEvent('contextmenu', { bubbles: true, cancelable: true });
+    el.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+    expect(handler).toHaveBeenCalledOnce();
+    // Much later, a keyboard's ask is its own.
+    await vi.advanceTimersByTimeAsync(2000);
+    el.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+    expect(handler).toHaveBeenCalledTimes(2);
+  });
+
   it('lets the next tap through when lifting the finger gave no click', async () => {
     const onClick = vi.fn();
     const { el } = mountWith(press, vi.fn(), undefined, { onClick });

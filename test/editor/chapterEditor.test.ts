@@ -144,3 +144,31 @@ describe('chapter editor', () => {
     expect(editor.getText()).toBe('\ta\n\n\tbc\n');
   });
 });
+
+describe('leaving the editor from the keyboard', () => {
+  const press = (key: string) =>
+    editor.quill.root.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+
+  it('Escape moves the focus to the screen control marked for it; Tab stays a tab in the text', () => {
+    document.body.innerHTML =
+      '<div class="ion-page"><div id="editor"></div><button id="exit" data-editor-exit>排版</button></div>' +
+      '<div class="ion-page"><button data-editor-exit>别的页</button></div>';
+    editor = new ChapterEditor(document.getElementById('editor')!, { indent: () => indent });
+    editor.load('甲乙');
+    editor.quill.setSelection(1, 0, 'user');
+    press('Tab');
+    expect(editor.getText()).toBe('甲\t乙\n');
+    expect(document.activeElement).toBe(editor.quill.root);
+    press('Escape');
+    expect(document.activeElement).toBe(document.getElementById('exit'));
+    expect(editor.getText()).toBe('甲\t乙\n');
+  });
+
+  it('Escape just leaves the editor where the screen marks nothing', () => {
+    editor.load('甲');
+    editor.quill.setSelection(1, 0, 'user');
+    expect(document.activeElement).toBe(editor.quill.root);
+    press('Escape');
+    expect(document.activeElement).not.toBe(editor.quill.root);
+  });
+});

@@ -110,6 +110,33 @@ describe('work detail screen', () => {
     expect(page.findAll('.chapter-name').map((name) => name.element.textContent)).toEqual(['章y', '章x', '章z']);
   });
 
+  it('is worked from the keyboard: the tabs move with the arrow keys, Enter or Space opens a row', async () => {
+    await BookService.addChapter('b', 'v1', '第二章', '', 0, 'c2');
+    await BookService.addOutline('b', '大纲一', '', 'o1');
+    const page = mountDetail();
+    await flushPromises();
+    const tab = (name: string) => page.findAll('[role="tab"]').find((el) => el.text() === name)!;
+    expect([tab('卷章').attributes('tabindex'), tab('大纲').attributes('tabindex')]).toEqual(['0', '-1']);
+
+    await page.find('.volume-header').trigger('click');
+    await flushPromises();
+    const rows = page.findAll('.chapter-row');
+    expect(rows.map((row) => row.attributes('tabindex'))).toEqual(['0', '0']);
+    await rows[1]!.trigger('keydown', { key: 'Enter' });
+    await rows[0]!.trigger('keydown', { key: ' ' });
+    await rows[0]!.trigger('keydown', { key: 'a' });
+    const chapterIds = pushed.map((to) => (to as { query: { chapterId: string } }).query.chapterId);
+    const idOf = (row: (typeof rows)[number]) => (row.text().startsWith('第二章') ? 'c2' : 'c1');
+    expect(chapterIds).toEqual([idOf(rows[1]!), idOf(rows[0]!)]);
+
+    await tab('卷章').trigger('keydown', { key: 'ArrowRight' });
+    expect(tab('大纲').attributes('aria-selected')).toBe('true');
+    expect([tab('卷章').attributes('tabindex'), tab('大纲').attributes('tabindex')]).toEqual(['-1', '0']);
+    pushed.length = 0;
+    await page.find('.outline-row').trigger('keydown', { key: 'Enter' });
+    expect(pushed).toEqual([{ name: 'outline', params: { bookId: 'b', outlineId: 'o1' } }]);
+  });
+
   it('follows writes to this work, not to other works or to quick phrases', async () => {
     const page = mountDetail();
     await flushPromises();

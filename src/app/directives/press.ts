@@ -1,4 +1,5 @@
 // v-press: a long press (finger held 400 ms) gives a light tap of feedback, then runs the handler.
+// The menu key, Shift+F10 and a right click ask for the same menu from a keyboard or a mouse.
 import { onLongPress } from '@vueuse/core';
 import type { Directive } from 'vue';
 import { impactNow } from './haptic';
@@ -7,7 +8,10 @@ export const PRESS_DELAY_MS = 400;
 // The click that follows lifting the finger after a press must not also open the item or close its menu.
 const SWALLOW_CLICK_MS = 600;
 
-export type PressHandler = (event: PointerEvent) => void;
+// A finger held down also makes the browser ask for a context menu: that one is the press's own.
+const TOUCH_MENU_MS = 1500;
+
+export type PressHandler = (event: PointerEvent | MouseEvent) => void;
 
 interface PressState {
   handler?: PressHandler;
@@ -15,8 +19,10 @@ interface PressState {
   // Set when the browser takes the touch over (a scroll) or the element goes away, so the
   // pending timer of that touch does nothing.
   cancelled: boolean;
-  onDown: () => void;
+  onDown: (event: PointerEvent) => void;
   onCancel: () => void;
+  onMenu: (event: MouseEvent) => void;
+  touchedAt: number;
 }
 
 const states = new WeakMap<HTMLElement, PressState>();
@@ -56,8 +62,21 @@ export const press: Directive<HTMLElement, PressHandler | undefined | null> = {
       handler: binding.value ?? undefined,
       cancelled: false,
       stop: () => undefined,
-      onDown: () => (state.cancelled = false),
+      onDown: (event) => {
+        state.cancelled = false;
+        if (event.pointerType === 'touch' || event.pointerType === 'pen') state.touchedAt = Date.now();
+      },
       onCancel: () => (state.cancelled = true),
+      onMenu: (event) => {
+        event.preventDefault();
+        const pointerType = (event as PointerEvent).pointerType;
+        if (pointerType === 'touch' || pointerType === 'pen') return;
+        if (Date.now() - state.touchedAt < TOUCH_MENU_MS) return;
+        // The element (or the control inside it) the menu was asked for stands in for the finger.
+        event.stopPropagation();
+        state.handler?.(event);
+      },
+      touchedAt: -Infinity,
     };
     const stop = onLongPress(
       el,
@@ -72,6 +91,7 @@ export const press: Directive<HTMLElement, PressHandler | undefined | null> = {
     state.stop = typeof stop === 'function' ? stop : () => undefined;
     el.addEventListener('pointerdown', state.onDown, true);
     el.addEventListener('pointercancel', state.onCancel);
+    el.addEventListener('contextmenu', state.onMenu);
     states.set(el, state);
   },
   updated(el, binding) {
@@ -85,6 +105,7 @@ export const press: Directive<HTMLElement, PressHandler | undefined | null> = {
     state.stop();
     el.removeEventListener('pointerdown', state.onDown, true);
     el.removeEventListener('pointercancel', state.onCancel);
+    el.removeEventListener('contextmenu', state.onMenu);
     states.delete(el);
   },
 };

@@ -16,6 +16,7 @@ import {
 } from 'vue';
 import { addCircleOutline, chevronDown } from 'ionicons/icons';
 import type { CatalogEntry, ChapterSummary } from '@/service/BookService';
+import { isActivateKey } from '@/ui/keyboard';
 
 // The same opening as the app's other expanding sections.
 const OPEN_MS = 300;
@@ -116,10 +117,20 @@ export default defineComponent({
 
     const chapterRow = (chapter: ChapterSummary) =>
       pressed(
-        h('div', { key: chapter.id, class: 'chapter-row', role: 'button', onClick: () => emit('open', chapter) }, [
-          h('span', { class: 'chapter-name' }, chapter.name),
-          h('span', { class: 'chapter-words' }, `${chapter.wordNumber || 0}字`),
-        ]),
+        h(
+          'div',
+          {
+            key: chapter.id,
+            class: 'chapter-row',
+            role: 'button',
+            tabindex: 0,
+            onClick: () => emit('open', chapter),
+          },
+          [
+            h('span', { class: 'chapter-name' }, chapter.name),
+            h('span', { class: 'chapter-words' }, `${chapter.wordNumber || 0}字`),
+          ],
+        ),
         (event) => emit('chapterMenu', chapter, event),
       );
 
@@ -166,6 +177,15 @@ export default defineComponent({
             role: 'region',
             'aria-labelledby': `${id}-header`,
             hidden: !shown,
+            // One listener for all the rows: Enter or Space on a row opens its chapter.
+            onKeydown: (event: KeyboardEvent) => {
+              const row = event.target as HTMLElement;
+              if (row.parentElement !== list.value || !isActivateKey(event)) return;
+              const chapter = props.entry.chapters[Array.prototype.indexOf.call(row.parentElement.children, row)];
+              if (!chapter) return;
+              event.preventDefault();
+              emit('open', chapter);
+            },
           },
           props.built ? chapters.map(chapterRow) : [],
         ),
