@@ -36,6 +36,9 @@ function work(bookId: string, kb: number) {
 
 const uploadBody = (bookId: string, kb = 64) => ({ data: JSON.stringify(work(bookId, kb)) });
 
+/** These rounds race writes against uploads, not against the per-account upload share. */
+const everySlot = { config: { backupInFlightPerUser: 16, backupInFlightPerIp: 16 } };
+
 /**
  * Another user uploading without pause, a few works in parallel, so that the backup workers
  * commit over their own connections all the time. Returns a stop that reports how many
@@ -62,7 +65,7 @@ function uploadsRunning(s: TestServer, token: string) {
 describe.each(backends)('writes beside running uploads on %s', (backend) => {
   let s: TestServer;
   beforeEach(async () => {
-    s = await startServer(backend);
+    s = await startServer(backend, everySlot);
   });
   afterEach(async () => s.close());
 
@@ -134,7 +137,7 @@ it('answers busy, not a fault, when another process holds the SQLite write lock 
 describe.each(backends)('requests racing each other on %s', (backend) => {
   let s: TestServer;
   beforeEach(async () => {
-    s = await startServer(backend);
+    s = await startServer(backend, everySlot);
   });
   afterEach(async () => s.close());
 
