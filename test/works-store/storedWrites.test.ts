@@ -202,7 +202,7 @@ describe('a write on the whole-copy store', () => {
     await load(storage.host);
     const { id: bookId } = await WorksStore.addBook('书', null);
     const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
-    const ids = [];
+    const ids: string[] = [];
     for (const name of ['一', '二', '三']) ids.push((await WorksStore.addChapter(bookId, volumeId, name)).id);
     const done: string[] = [];
     const stop = worksChanges.subscribe((change) => done.push(`announced ${change.ids![0]}`));
