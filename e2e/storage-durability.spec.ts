@@ -9,8 +9,6 @@ import { chromium, expect, test, type BrowserContext, type Page } from '@playwri
 import { answerDialog, openNewChapter } from './support/journeys';
 import { startStoreHarness } from './support/storeHarness';
 
-test.describe.configure({ mode: 'serial' });
-
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const use = test.info().project.use;
   const context = await chromium.launchPersistentContext(profile, {
@@ -123,11 +121,13 @@ test('a save that finds no room fails and keeps the text; once room is freed eve
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   await paste(page, PASTED);
   await expect(page.locator('.count')).toHaveText(/^80\d{4}字$/);
-  // the timed save fails and says why; the text stays marked unsaved, also after pressing save
-  await expect.poll(() => failures, { timeout: 20_000 }).toContain('StorageFullError');
+  // the timed save fails; pressing save fails again, and the text stays marked unsaved
+  await expect.poll(() => failures.length, { timeout: 20_000 }).toBe(1);
   await page.getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => failures.length).toBeGreaterThan(1);
+  await expect.poll(() => failures.length).toBe(2);
   await expect(unsaved(page)).toBeVisible();
+  // both say there was no room
+  expect(failures).toEqual(['StorageFullError', 'StorageFullError']);
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await typeAtEnd(page, '空间回来了再写十字');
@@ -210,8 +210,10 @@ test.describe('the whole-copy store', () => {
       await kill(context, profile);
 
       ({ context, page } = await open(profile));
-      const row = await call<{ content: string }>(page, 'works', 'getChapterAndContent', [bookId, volumeId, chapterId]);
-      expect(row.content).toBe(text);
+      const head = await call(page, 'query', 'SELECT substr(content, 1, 40) AS head FROM chapter WHERE id=?', [
+        chapterId,
+      ]);
+      expect(head).toEqual([{ head: text }]);
     }
     await context.close();
   });
