@@ -188,7 +188,7 @@ test.describe('the whole-copy store', () => {
     return opened;
   }
 
-  test('a write killed once it says stored is there after the restart', async () => {
+  test('a write is said stored only once its copy is written: killed as its UPDATE answers or once it says stored', async () => {
     test.setTimeout(180_000);
     const profile = mkdtempSync(join(tmpdir(), 'yanzhou-durability-'));
     let { context, page } = await open(profile);
@@ -201,19 +201,41 @@ test.describe('the whole-copy store', () => {
       chapters.push((await call<{ id: string }>(page, 'works', 'addChapter', [bookId, volumeId, `${i}`, text, 0])).id);
     }
 
-    for (const [round, chapterId] of chapters.slice(0, 3).entries()) {
+    // killed as soon as the UPDATE answered, then as soon as the write said it was stored
+    const kills: [string, 'statement' | 'done'][] = [
+      [chapters[0], 'statement'],
+      [chapters[1], 'done'],
+      [chapters[2], 'done'],
+    ];
+    for (const [round, [chapterId, moment]] of kills.entries()) {
       const text = `第${round}次写下的字`;
       await call(page, 'startWorks', 'setChapterContent', [bookId, volumeId, chapterId, text, text.length]);
-      await page.waitForFunction(() => (window as { __works?: string[] }).__works?.includes('done'), undefined, {
-        polling: 'raf',
-      });
+      const seen = await page.waitForFunction(
+        (at) => {
+          const steps = (window as { __works?: string[] }).__works;
+          return steps?.includes(at) && [...steps];
+        },
+        moment,
+        { polling: 'raf' },
+      );
+      const steps = await seen.jsonValue();
       await kill(context, profile);
 
       ({ context, page } = await open(profile));
-      const head = await call(page, 'query', 'SELECT substr(content, 1, 40) AS head FROM chapter WHERE id=?', [
-        chapterId,
-      ]);
-      expect(head).toEqual([{ head: text }]);
+      const [{ head }] = await call<{ head: string }[]>(
+        page,
+        'query',
+        'SELECT substr(content, 1, 40) AS head FROM chapter WHERE id=?',
+        [chapterId],
+      );
+      if (moment === 'done') {
+        expect(head).toBe(text);
+      } else {
+        // the copy was still being written: not yet said to be stored, and either text is whole
+        expect(steps).toEqual(['statement']);
+        expect([text, `第${round}章`.padEnd(40, '天地玄黄宇宙洪荒')]).toContain(head);
+      }
+      expect(await call(page, 'query', 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     }
     await context.close();
   });
