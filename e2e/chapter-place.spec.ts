@@ -1,7 +1,7 @@
 // The writer's place in a long chapter: leaving and opening it again, reloading the page, or a
 // replace made on the find screen puts the caret and the scroll back where they were.
 import { expect, test, type Page } from '@playwright/test';
-import { openNewChapter } from './support/journeys';
+import { openNewChapter, pastePlain } from './support/journeys';
 
 const editor = (page: Page) => page.locator('.write-page .ql-editor');
 const scrollTop = (page: Page) => page.locator('.write-scroll').evaluate((area) => Math.round(area.scrollTop));
@@ -20,11 +20,7 @@ test('the caret and the scroll of a long chapter come back after leaving, a relo
   expect(text.length + 1).toBe(48_000);
   await openNewChapter(page, '长章');
   await editor(page).click();
-  await editor(page).evaluate((root, value) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', value);
-    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
+  await pastePlain(editor(page), text);
   await expect(editor(page).locator('p')).toHaveCount(PARAGRAPHS);
 
   // A tap in paragraph 96, the caret moved to its character 234, then the text scrolled a little.
