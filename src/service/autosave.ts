@@ -33,9 +33,9 @@ export interface AutosaveDeps<K extends DocumentKey> {
 
 export type SaveOutcome = 'written' | 'failed' | 'unchanged' | 'not-loaded';
 
-/** What the writer is told when a save did not reach the store. */
-export function saveFailureMessage(error: unknown): string {
-  return isStorageFull(error) ? '存储空间不足，内容未保存' : '保存失败，内容未保存';
+/** What the writer is told when a save did not reach the store; `otherwise` unless the device is full. */
+export function saveFailureMessage(error: unknown, otherwise = '保存失败，内容未保存'): string {
+  return isStorageFull(error) ? '存储空间不足，内容未保存' : otherwise;
 }
 
 /** Saves started but not yet known stored that a rescue draft still has to allow for. */
