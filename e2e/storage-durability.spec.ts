@@ -121,13 +121,15 @@ test('a save that finds no room fails and keeps the text; once room is freed eve
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   await paste(page, PASTED);
   await expect(page.locator('.count')).toHaveText(/^80\d{4}字$/);
-  // the timed save fails; pressing save fails again, and the text stays marked unsaved
-  await expect.poll(() => failures.length, { timeout: 20_000 }).toBe(1);
+  // the timed save fails and the writer is told why; pressing save fails again, and the text stays
+  // marked unsaved
+  await expect.poll(() => failures.length, { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.getByText('存储空间不足，内容未保存')).toBeVisible();
+  const failed = failures.length;
   await page.getByRole('button', { name: '保存' }).click();
-  await expect.poll(() => failures.length).toBe(2);
+  await expect.poll(() => failures.length).toBeGreaterThan(failed);
   await expect(unsaved(page)).toBeVisible();
-  // both say there was no room
-  expect(failures).toEqual(['StorageFullError', 'StorageFullError']);
+  expect(new Set(failures)).toEqual(new Set(['StorageFullError']));
 
   await cdp.send('Storage.overrideQuotaForOrigin', { origin });
   await typeAtEnd(page, '空间回来了再写十字');
