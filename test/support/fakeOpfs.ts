@@ -5,6 +5,8 @@
 export class Quota {
   used = 0;
   limit = Infinity;
+  /** Thrown by every write instead, while set: a file system failing for another reason. */
+  fault?: Error;
 }
 
 class FakeFile {
@@ -45,6 +47,7 @@ class FakeAccessHandle {
   }
 
   write(buffer: ArrayBufferView, { at = 0 }: { at?: number } = {}): number {
+    if (this.quota.fault) throw this.quota.fault;
     const data = view(buffer);
     this.grow(at + data.length);
     this.file.bytes.set(data, at);

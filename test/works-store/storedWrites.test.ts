@@ -32,6 +32,8 @@ interface Storage {
   /** Leaves about `slack` bytes free beyond what is stored now. */
   fill(slack: number): void;
   free(): void;
+  /** Makes every write fail with `error` (none: writes work again). */
+  fail(error?: Error): void;
 }
 
 function fileStorage(): Storage {
@@ -50,6 +52,7 @@ function fileStorage(): Storage {
       ),
     fill: (slack) => (root.quota.limit = root.quota.used + slack),
     free: () => (root.quota.limit = Infinity),
+    fail: (error) => (root.quota.fault = error),
   };
 }
 
@@ -57,9 +60,11 @@ function wholeStorage(): Storage {
   const store = new IndexedDbDatabaseStore(new IDBFactory());
   let limit = Infinity;
   let stored = 0;
+  let fault: Error | undefined;
   const quoted: DatabaseStore = {
     load: (database) => store.load(database),
     async write(database, bytes, seq) {
+      if (fault) throw fault;
       if (bytes.length > limit) throw new DOMException('quota', 'QuotaExceededError');
       await store.write(database, bytes, seq);
       stored = bytes.length;
@@ -70,6 +75,7 @@ function wholeStorage(): Storage {
     host: () => new SqliteHost(() => initSqlJs(), quoted),
     fill: (slack) => (limit = stored + slack),
     free: () => (limit = Infinity),
+    fail: (error) => (fault = error),
   };
 }
 
@@ -133,6 +139,28 @@ describe('a write that finds no room', () => {
     expect(await integrity()).toBe('ok');
     expect(await content(bookId, volumeId, one)).toBe(`${big}再写十个字。。。。。`);
     expect(await content(bookId, volumeId, two)).toBe('乙'.repeat(30));
+  });
+
+  it.each([
+    ['file store', fileStorage],
+    ['whole-copy store', wholeStorage],
+  ])('fails as what went wrong when the %s refuses a write for another reason', async (_, make) => {
+    const storage = make();
+    await load(storage);
+    const { id: bookId } = await WorksStore.addBook('书', null);
+    const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
+    const { id } = await WorksStore.addChapter(bookId, volumeId, '第一章', '甲', 1);
+
+    storage.fail(new DOMException('the handle went away', 'InvalidStateError'));
+    const failure = await WorksStore.setChapterContent(bookId, volumeId, id, big, 0).catch((error: Error) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).name).not.toBe(STORAGE_FULL);
+    storage.fail();
+    await WorksStore.setChapterContent(bookId, volumeId, id, '乙', 1);
+
+    await load(storage);
+    expect(await integrity()).toBe('ok');
+    expect(await content(bookId, volumeId, id)).toBe('乙');
   });
 
   it('leaves the file store as it was before the write, and takes the same write once room is freed', async () => {
