@@ -5,6 +5,10 @@
 // 1M characters, with and without sensitive-word mode; beside it a bare Quill 2 page holding the
 // same text in the same run. Also: opening each chapter from the tap on its row to the painted
 // text, and typesetting a 100k chapter and its undo from the tap to the painted result.
+// The typing is steady (no pause of 5 s), so the timed saves land in the middle of it. How long a
+// save holds the main thread at 100k and 1M is measured apart: the main thread's task time over
+// the window of one timed save, less that of an equal window without one, and the longest task in
+// it; beside it the work of a tap on the save button up to its frame.
 //
 // "to frame" includes the wait for the display's next frame, up to 16.7 ms however little work
 // there is, which hides differences below a frame; "work" is the main thread's share of it: the
@@ -48,6 +52,11 @@ const initScript = () => {
     };
   };
   w.__input = { armed: false, pending: false, times: [] };
+  const longest = window as unknown as { __longTasks: number[] };
+  longest.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longest.__longTasks.push(entry.duration);
+  }).observe({ entryTypes: ['longtask'] });
   const handled = () =>
     queueMicrotask(() => {
       if (w.__input.pending) w.__input.inputEnd = performance.now();
@@ -184,6 +193,40 @@ async function settle(page: Page) {
   );
 }
 
+interface SaveCost {
+  /** Main-thread task time the window with the save took beyond an idle one. */
+  blocked: number;
+  /** The longest task of the window (tasks under 50 ms are not reported by the browser: 0). */
+  longest: number;
+  /** A tap on the save button: its event and frame work. */
+  button: number;
+}
+
+const SAVE_WINDOW_MS = 7000;
+
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** One character typed, then the window in which its timed save is written, then an idle one. */
+async function saveCost(page: Page, cdp: CDPSession): Promise<SaveCost> {
+  await page.waitForTimeout(SAVE_WINDOW_MS);
+  await timed(page, () => cdp.send('Input.insertText', { text: '存' }));
+  await page.waitForTimeout(300);
+  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
+  const start = await taskTime(cdp);
+  await page.waitForTimeout(SAVE_WINDOW_MS - 300);
+  const saved = await taskTime(cdp);
+  const longest = await page.evaluate(() =>
+    Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
+  );
+  await page.waitForTimeout(SAVE_WINDOW_MS - 300);
+  const idle = (await taskTime(cdp)) - saved;
+  const button = await timed(page, () => page.getByRole('button', { name: '保存' }).click());
+  return { blocked: saved - start - idle, longest, button: button.work };
+}
+
 const bareEntry = join(root, 'bench/out/bare-quill-entry.ts');
 async function bareQuillScript(): Promise<string> {
   const outDir = join(root, 'bench/out/bare-quill');
@@ -219,6 +262,7 @@ try {
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   await page.goto(`${app.origin}/`);
   await page.getByText('还没有创建任何作品').waitFor();
   const texts = new Map(SIZES.map((size) => [size, chapterText(size)]));
@@ -281,6 +325,7 @@ try {
     off: Typing;
     on: Typing;
     bare: Typing;
+    saves: SaveCost[];
   }
   const results: Case[] = [];
   const typeset: Timing[] = [];
@@ -296,7 +341,15 @@ try {
   for (const size of SIZES) {
     const text = texts.get(size)!;
     const lines = text.split('\n').length - 1;
-    const result: Case = { size, open: [], bareOpen: [], off: emptyTyping(), on: emptyTyping(), bare: emptyTyping() };
+    const result: Case = {
+      size,
+      open: [],
+      bareOpen: [],
+      off: emptyTyping(),
+      on: emptyTyping(),
+      bare: emptyTyping(),
+      saves: [],
+    };
     results.push(result);
     for (let round = 0; round < ROUNDS; round++) {
       progress(`${label(size)} round ${round + 1}: write screen`);
@@ -304,6 +357,7 @@ try {
       await page.waitForTimeout(500);
       await placeInMiddle(page, '.write-page .ql-editor');
       await typing(page, cdp, result.off);
+      if (size >= 100_000) result.saves.push(await saveCost(page, cdp));
       // Sensitive-word mode: switched on from the menu, measured once its first check is done.
       await switchSensitive();
       await settle(page);
@@ -351,7 +405,7 @@ try {
   console.log(
     `events of each kind per round: ${KEYS}, rounds: ${ROUNDS}; medians of all events (p95, range of the rounds' medians)`,
   );
-  for (const { size, open, bareOpen, off, on, bare: b } of results) {
+  for (const { size, open, bareOpen, off, on, bare: b, saves } of results) {
     console.log(`\n${label(size)} characters`);
     console.log(
       `  open, tap on the row → text painted: ${ms(median(open))} (rounds ${range(open)})   bare Quill setText → painted: ${ms(median(bareOpen))} (${range(bareOpen)})`,
@@ -365,6 +419,15 @@ try {
           `    ${kind.padEnd(8)} write screen ${cell(off[kind], m)}   sensitive on ${ms(med(on[kind], m))} (${pct(sens)})   bare Quill ${cell(b[kind], m)}   ratio ${ratio.toFixed(2)}`,
         );
       }
+    }
+    if (saves.length) {
+      const figure = (pick: (c: SaveCost) => number) => {
+        const values = saves.map(pick);
+        return `${ms(median(values))} (rounds ${range(values)})`;
+      };
+      console.log(
+        `  a timed save on the main thread: ${figure((c) => c.blocked)} beyond an idle window, longest task ${figure((c) => c.longest)}; the save button's event and frame work ${figure((c) => c.button)}`,
+      );
     }
   }
 

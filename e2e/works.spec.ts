@@ -261,6 +261,7 @@ test('sorting volumes and chapters is followed by the detail screen', async ({ p
   // chapters: newest first (三, 二, 一); move 一 to the top
   await volA.locator('.volume-header').click();
   await expect(volA.locator('.chapter-name')).toHaveText(['三', '二', '一']);
+  // the section opens with a transition: press the row where it ends up
   await settle(page);
   await longPress(page, volA.locator('.chapter-row', { hasText: '二' }));
   await chooseMenu(page, '排序');

@@ -91,10 +91,10 @@ test('after a reload the back buttons lead to the chapter and then to its work',
   await expect(page.locator('.book-head-name')).toHaveText('写作测试');
 });
 
-test('a title changed alone is stored on leaving', async ({ page }) => {
+test('a title changed alone is shown unsaved and stored on leaving', async ({ page }) => {
   await createChapter(page);
   await page.locator('.write-title').fill('改过的标题');
-  await expect(page.getByTestId('unsaved-dot')).toHaveCount(0);
+  await expect(page.getByTestId('unsaved-dot')).toBeVisible();
   await page.locator('.write-back').click();
   await expect(page.locator('.chapter-row', { hasText: '改过的标题' })).toBeVisible();
 });

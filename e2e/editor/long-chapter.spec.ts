@@ -2,7 +2,7 @@
 // are off screen; typing at the end and in the middle must still keep the caret in view, above the
 // toolbar, and every character typed must reach the stored text.
 import { expect, test, type Page } from '@playwright/test';
-import { openNewChapter } from '../support/journeys';
+import { openNewChapter, pastePlain } from '../support/journeys';
 
 const LINES = 3000;
 const editor = (page: Page) => page.locator('.write-page .ql-editor');
@@ -36,11 +36,7 @@ test('typing at the end and in the middle of a long chapter keeps the caret in v
   const text = Array.from({ length: LINES }, (_, i) => `\t第${i}段，天地玄黄，宇宙洪荒，日月盈昃，辰宿列张。`).join(
     '\n',
   );
-  await editor(page).evaluate((root, value) => {
-    const data = new DataTransfer();
-    data.setData('text/plain', value);
-    root.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
-  }, text);
+  await pastePlain(editor(page), text);
   await expect(editor(page).locator('p')).toHaveCount(LINES);
   const expected = text.split('\n');
 

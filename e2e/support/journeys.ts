@@ -1,6 +1,6 @@
 // Steps several journeys share: answering the app's input dialog, and a new work with one volume
 // and one chapter open on the write screen.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Types into the open input dialog and confirms it. */
 export async function answerDialog(page: Page, text: string): Promise<void> {
@@ -25,4 +25,13 @@ export async function openNewChapter(page: Page, workName: string): Promise<void
   if (!(await page.locator('.chapter-row').first().isVisible())) await page.locator('.volume-header').first().click();
   await page.locator('.chapter-row', { hasText: '第一章' }).click();
   await expect(page).toHaveURL(/\/write\?/);
+}
+
+/** Pastes plain text into the editor at `root` as a clipboard paste does. */
+export async function pastePlain(root: Locator, text: string): Promise<void> {
+  await root.evaluate((element, value) => {
+    const data = new DataTransfer();
+    data.setData('text/plain', value);
+    element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+  }, text);
 }

@@ -9,9 +9,39 @@ const root = resolve(import.meta.dirname, '../..');
 const entry = `
 import { WebSqliteService } from '/src/platform/sqlite/web.ts';
 import { WebDocuments } from '/src/platform/files/webDocuments.ts';
+import { installPlatform } from '/src/platform/index.ts';
+import { DatabaseManager } from '/src/db/DatabaseManager.ts';
+import { WorksStore } from '/src/service/worksStore.ts';
 
 let service, db;
 window.harness = {
+  /** Starts the works database as start-up does, on the given store. */
+  async openWorks(store) {
+    service = new WebSqliteService({ store, autoSaveMs: 60_000 });
+    installPlatform({ sqlite: service });
+    await DatabaseManager.init();
+    db = DatabaseManager.db;
+    return true;
+  },
+  /** Calls a works store operation and waits for it. */
+  works: (name, args) => WorksStore[name](...args),
+  /**
+   * Starts a works store operation without waiting: 'statement' is set once its statement has
+   * answered, 'done' once the operation resolved.
+   */
+  startWorks(name, args) {
+    window.__works = [];
+    const raw = DatabaseManager.db.raw;
+    const run = raw.run;
+    raw.run = async (...a) => {
+      const result = await run.apply(raw, a);
+      window.__works.push('statement');
+      raw.run = run;
+      return result;
+    };
+    WorksStore[name](...args).then(() => window.__works.push('done'), (e) => window.__works.push(String(e)));
+    return true;
+  },
   async open(store, database = 'works') {
     service = new WebSqliteService({ store, autoSaveMs: 60_000 });
     await service.initWebStore();

@@ -202,7 +202,7 @@ class Manager {
       }
     }
     await new SchemaVersioner(db, (oldVersion) => upgradeStep(db, oldVersion)).upgrade(SCHEMA_VERSION);
-    void this.saveToStore();
+    this.saveToStore().catch((error: unknown) => console.error('[db]保存失败', error));
     // a second init (after a restore) must not leave the old timer running beside the new one
     this.stopBackupTimer();
     this.timer = startBackupTimer(this.settings().backupInterval, () => void this.backupTick());
@@ -234,15 +234,14 @@ class Manager {
   }
 
   /**
-   * Web build: persists the database into browser storage. Callers need not wait; the promise
-   * settles once this save (or a later one that covers it) is written, and never rejects.
+   * Web build: persists the database into browser storage. Resolves once this save (or a later
+   * one that covers it) is written; rejects when it could not be, as STORAGE_FULL when there was
+   * no room. A write that waits for this is stored when it resolves.
    */
   saveToStore(): Promise<void> {
     const sqlite = this.sqlite;
     if (!sqlite || platform.device.isNative) return Promise.resolve();
-    return sqlite.saveToStore(DATABASE_NAME).catch((error: unknown) => {
-      console.error('[db]保存失败', error);
-    });
+    return sqlite.saveToStore(DATABASE_NAME);
   }
 
   private noteWrite(): void {

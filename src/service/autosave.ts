@@ -2,6 +2,7 @@
 // store: nothing is written before the stored text was shown, saves are written one after
 // another in the order they were asked for, and a rescue draft covers a page that goes away
 // before its save lands.
+import { isStorageFull } from '@/platform/sqlite/definitions';
 import { chapterDigest, type ChapterDraft, type ChapterDrafts } from './chapterSaves';
 
 /** Which document: a chapter of a volume, or an outline, of one work. */
@@ -31,6 +32,11 @@ export interface AutosaveDeps<K extends DocumentKey> {
 }
 
 export type SaveOutcome = 'written' | 'failed' | 'unchanged' | 'not-loaded';
+
+/** What the writer is told when a save did not reach the store; `otherwise` unless the device is full. */
+export function saveFailureMessage(error: unknown, otherwise = '保存失败，内容未保存'): string {
+  return isStorageFull(error) ? '存储空间不足，内容未保存' : otherwise;
+}
 
 /** Saves started but not yet known stored that a rescue draft still has to allow for. */
 const MAX_OPEN_ATTEMPTS = 4;

@@ -23,6 +23,8 @@ export const SettingKeys = {
   baseURL: 'baseURL',
   /** The typed-character counts of the last days, by date. */
   partyWordNum: 'PARTY_WORD_NUM',
+  /** The caret and scroll position of the chapters opened last (`chapterPlaces`). */
+  chapterPlaces: 'CHAPTER_PLACES',
 } as const;
 
 /** Prefixes of JSON settings kept per record: the rescue drafts, followed by the record's id. */

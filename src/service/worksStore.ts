@@ -1,6 +1,6 @@
 // The works store: every local read and write of works, volumes, chapters, outlines and quick
 // phrases. Keeps no state; each call borrows the connection of DatabaseManager. Every write is
-// announced on the works change feed once it is done.
+// announced on the works change feed once it is stored.
 import { v4 as uuidv4 } from 'uuid';
 import type { ChapterSummary, OutlineSummary } from '@contract/api';
 import type { BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from '@contract/bookBackup';
@@ -128,30 +128,24 @@ function db() {
   return DatabaseManager.db;
 }
 
-/** Persists the database in the background (web build); the write itself is already done. */
-function save(): void {
-  try {
-    Promise.resolve(DatabaseManager.saveToStore()).catch((error) => console.warn('数据库保存失败', error));
-  } catch (error) {
-    console.warn('数据库保存失败', error);
-  }
-}
-
-/** Runs one write statement, saves, then announces the change on the works feed. */
+/**
+ * Runs one write statement and resolves once the change is stored (on the web build: in the
+ * browser's storage, not only in the worker's memory), then announces it on the works feed. A
+ * change that could not be stored rejects and is not announced.
+ */
 export async function write(sql: SqlStatement, change: WorksChange): Promise<void> {
   await db().run(sql.statement, sql.values);
-  save();
+  await DatabaseManager.saveToStore();
   worksChanges.emit(change);
 }
 
 /**
- * Runs the statements as one transaction, saves, then announces the change; an empty batch has
- * nothing to do.
+ * As `write`, with the statements run as one transaction; an empty batch has nothing to do.
  */
 export async function writeAll(set: SqlStatement[], change: WorksChange): Promise<void> {
   if (set.length === 0) return;
   await db().executeSet(set);
-  save();
+  await DatabaseManager.saveToStore();
   worksChanges.emit(change);
 }
 

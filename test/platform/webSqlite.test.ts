@@ -3,25 +3,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import { describe, expect, it } from 'vitest';
 import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/databaseStore';
-import { WebSqliteService, type SqliteChannel } from '@/platform/sqlite/web';
-import { createDispatcher, SqliteHost } from '@/platform/sqlite/workerHost';
-import type { ResponseMessage } from '@/platform/sqlite/workerProtocol';
-
-/** A worker stand-in: the same host and dispatcher, answering through a macrotask like a port. */
-function channelTo(store: DatabaseStore): () => SqliteChannel {
-  return () => {
-    const listeners: ((message: ResponseMessage) => void)[] = [];
-    const host = new SqliteHost(() => initSqlJs(), store);
-    const dispatch = createDispatcher(host, (message) =>
-      setTimeout(() => listeners.forEach((l) => l(structuredClone(message)))),
-    );
-    return {
-      send: (message) => setTimeout(() => dispatch(structuredClone(message))),
-      onReply: (listener) => void listeners.push(listener),
-      onFailure: () => {},
-    };
-  };
-}
+import { SqliteHost } from '@/platform/sqlite/workerHost';
+import { webSqlite } from '../support/webSqlite';
 
 class FakePage {
   document = { visibilityState: 'visible' as DocumentVisibilityState };
@@ -36,12 +19,7 @@ class FakePage {
 
 /** Opens "1123" the way start-up does, as a fresh page load over the given store. */
 async function startPage(store: DatabaseStore, page = new FakePage(), autoSaveMs = 60_000) {
-  const service = new WebSqliteService({
-    channel: channelTo(store),
-    page,
-    persist: async () => true,
-    autoSaveMs,
-  });
+  const service = webSqlite(() => new SqliteHost(() => initSqlJs(), store), { page, autoSaveMs });
   await service.initWebStore();
   const db = await service.createConnection('1123');
   await db.open();

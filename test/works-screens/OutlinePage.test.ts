@@ -130,15 +130,19 @@ describe('outline editor', () => {
     expect((await BookService.getOutlineDetail(bookId, outlineId))?.content).toBe('一二');
   });
 
-  it('shows 保存失败 when the write fails and keeps the text for the next try', async () => {
+  it.each([
+    ['保存失败', new Error('disk')],
+    ['存储空间不足，内容未保存', Object.assign(new Error('full'), { name: 'StorageFullError' })],
+  ])('shows %s when the write fails and keeps the text for the next try and a reload', async (message, error) => {
     const page = mountPage();
     await flushPromises();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(BookService, 'setOutline').mockRejectedValueOnce(new Error('disk'));
+    vi.spyOn(BookService, 'setOutline').mockRejectedValueOnce(error);
     await page.find('textarea').setValue('留下');
     await page.find('button.save').trigger('click');
     await flushPromises();
-    expect(toasts).toEqual(['保存失败']);
+    expect(toasts).toEqual([message]);
+    expect(outlineDrafts.read(outlineId)).toMatchObject({ content: '留下' });
     page.unmount();
     await flushPromises();
     expect((await BookService.getOutlineDetail(bookId, outlineId))?.content).toBe('留下');

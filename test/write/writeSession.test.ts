@@ -54,6 +54,7 @@ function setup(
   drafts: ChapterDrafts = memoryDrafts().drafts,
 ) {
   const writes: Write[] = [];
+  const writeTimes: number[] = [];
   const pending: { resolve: () => void; reject: (e: Error) => void }[] = [];
   let manual = false;
   const store = {
@@ -61,19 +62,38 @@ function setup(
     setChapterNameContent: vi.fn(
       (_b: string, _v: string, _c: string, name: string, content: string, wordNumber: number) => {
         writes.push([name, content, wordNumber]);
+        writeTimes.push(Date.now());
         if (!manual) return Promise.resolve();
         return new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
       },
     ),
   };
   const counter = { changeLength: vi.fn() };
+  const notices: string[] = [];
   const session = new WriteSession(
     { bookId: 'b', volumeId: 'v', chapterId: 'c1' },
-    { store, getCount: TextStats.getCount, counter, now: () => Date.now(), drafts },
+    {
+      store,
+      getCount: TextStats.getCount,
+      counter,
+      now: () => Date.now(),
+      drafts,
+      notifyFailure: (message) => notices.push(message),
+    },
   );
   const editor = new FakeEditor();
   session.attach(editor);
-  return { session, editor, store, writes, counter, pending, holdWrites: () => (manual = true) };
+  return {
+    session,
+    editor,
+    store,
+    writes,
+    writeTimes,
+    counter,
+    pending,
+    notices,
+    holdWrites: () => (manual = true),
+  };
 }
 
 describe('write screen session', () => {
@@ -105,17 +125,120 @@ describe('write screen session', () => {
     expect(session.state.isNotSave).toBe(false);
   });
 
-  it('writes a title-only edit with the next save, without marking it unsaved', async () => {
+  it('marks a title edited alone unsaved and stores it by the timed save', async () => {
     const { session, writes } = setup();
     await session.load();
     await vi.runAllTimersAsync();
     writes.length = 0;
     session.state.title = '新标题';
-    expect(session.state.isNotSave).toBe(false);
-    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS * 2);
-    expect(writes).toEqual([]);
-    await session.save();
+    expect(session.state.isNotSave).toBe(true);
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
     expect(writes).toEqual([['新标题', '旧的\n', 2]]);
+    expect(session.state.isNotSave).toBe(false);
+  });
+
+  it('saves steady typing every 5 s, a pause 5 s after it, and nothing while nothing changed', async () => {
+    const { session, editor, writes, writeTimes } = setup();
+    await session.load();
+    await vi.runAllTimersAsync();
+    writes.length = 0;
+    writeTimes.length = 0;
+    const start = Date.now();
+    // One character a second for a minute: never a pause of 5 s.
+    for (let second = 0; second < 60; second++) {
+      editor.type('字');
+      await vi.advanceTimersByTimeAsync(1_000);
+    }
+    expect(writeTimes.map((time) => time - start)).toEqual(
+      [5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60].map((s) => s * 1_000),
+    );
+    // Each save holds every character typed before it.
+    expect(writes.map((w) => w[2] - 2)).toEqual([5, 10, 15, 20, 25, 30, 35, 40, 45, 50, 55, 60]);
+    expect(session.state.isNotSave).toBe(false);
+
+    // A pause: the last characters are saved 5 s after them, then nothing more is written.
+    editor.type('尾');
+    await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS - 1);
+    expect(writes).toHaveLength(12);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(writes).toHaveLength(13);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(writes).toHaveLength(13);
+  });
+
+  describe('a save that fails', () => {
+    const named = (name: string) => Object.assign(new Error('write failed'), { name });
+    it.each([
+      ['the device is full', named('StorageFullError'), '存储空间不足，内容未保存'],
+      ['the browser quota is used up', named('QuotaExceededError'), '存储空间不足，内容未保存'],
+      ['SQLite reports a full disk', new Error('SQLITE_FULL: database or disk is full'), '存储空间不足，内容未保存'],
+      ['anything else', new Error('locked'), '保存失败，内容未保存'],
+    ])('tells the writer once when %s', async (_label, error, message) => {
+      const { session, editor, store, notices } = setup();
+      await session.load();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      store.setChapterNameContent.mockRejectedValue(error);
+      editor.type('字');
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      editor.type('又');
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      expect(await session.save()).toBe(false);
+      expect(store.setChapterNameContent).toHaveBeenCalledTimes(3);
+      expect(notices).toEqual([message]);
+    });
+
+    it('keeps the mark and a rescue draft, tries again by itself and clears both once a save lands', async () => {
+      const { map, drafts } = memoryDrafts();
+      const { session, editor, store, writes, notices } = setup(undefined, drafts);
+      await session.load();
+      await vi.runAllTimersAsync();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      let full = true;
+      store.setChapterNameContent.mockImplementation(async (_b, _v, _c, name, content, wordNumber) => {
+        writes.push([name, content, wordNumber]);
+        if (full) throw Object.assign(new Error('full'), { name: 'StorageFullError' });
+      });
+      editor.type('一');
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      expect(session.state.isNotSave).toBe(true);
+      expect(map.get('c1')).toMatchObject({ content: '旧的一\n' });
+      // Typing on while saves fail: the draft follows the text; pressing save clears nothing.
+      editor.type('二');
+      expect(await session.save()).toBe(false);
+      expect(session.state.isNotSave).toBe(true);
+      expect(map.get('c1')).toMatchObject({ content: '旧的一二\n' });
+
+      // Space is freed: the next timer stores the text without another keystroke.
+      full = false;
+      writes.length = 0;
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      expect(writes).toEqual([['第一章', '旧的一二\n', 4]]);
+      expect(session.state.isNotSave).toBe(false);
+      expect(map.size).toBe(0);
+      expect(notices).toEqual(['存储空间不足，内容未保存']);
+
+      // A new streak of failures is told again.
+      full = true;
+      editor.type('三');
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+      expect(notices).toHaveLength(2);
+    });
+
+    it('leaves a draft a reload finds when the page ends after a failed save', async () => {
+      const { drafts } = memoryDrafts();
+      const first = setup(undefined, drafts);
+      await first.session.load();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      first.store.setChapterNameContent.mockRejectedValue(new Error('full'));
+      first.editor.type('救');
+      first.session.state.title = '新名';
+      await vi.advanceTimersByTimeAsync(SAVE_DELAY_MS);
+
+      const second = setup(undefined, drafts);
+      await second.session.load();
+      expect(second.editor.text).toBe('旧的救\n');
+      expect(second.session.state).toMatchObject({ title: '新名', isNotSave: true });
+    });
   });
 
   it('keeps the unsaved mark after a failed save until a later one succeeds', async () => {
@@ -215,7 +338,7 @@ describe('write screen session', () => {
     expect(session.claimChange()).toBe(true);
     pending[1]!.reject(new Error('disk'));
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await vi.runAllTimersAsync();
+    await vi.advanceTimersByTimeAsync(0);
     // The failed save announced nothing; the next announcement is another's.
     expect(session.claimChange()).toBe(false);
   });

@@ -79,8 +79,8 @@ async function openVfs(module: unknown): Promise<AccessHandlePoolVFS> {
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
   }
-  const { AccessHandlePoolVFS } = await import('@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js');
-  return AccessHandlePoolVFS.create(FILES_DIRECTORY, module);
+  const { GuardedPoolVfs } = await import('./guardedPoolVfs');
+  return GuardedPoolVfs.create(FILES_DIRECTORY, module);
 }
 
 /**

@@ -2,6 +2,7 @@
 declare module '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js' {
   export class AccessHandlePoolVFS {
     readonly name: string;
+    constructor(name: string, module: unknown);
     static create(name: string, module: unknown): Promise<AccessHandlePoolVFS>;
     jOpen(name: string, fileId: number, flags: number, pOutFlags: DataView): number;
     jClose(fileId: number): number;
@@ -15,6 +16,7 @@ declare module '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js' {
     getCapacity(): number;
     getSize(): number;
     addCapacity(n: number): Promise<number>;
+    isReady(): Promise<boolean>;
     close(): Promise<void>;
   }
 }

@@ -5,7 +5,7 @@ import type { DatabaseStore } from './databaseStore';
 import { documentsPath, type WebDocuments } from '../files/webDocuments';
 import { checkDatabaseBytes, openCheckedDatabase, openStoredDatabase, salvageRows } from './checkDatabase';
 import { SqlJsConnection } from './sqljsConnection';
-import type { SqliteConnection } from './definitions';
+import { isStorageFull, STORAGE_FULL, type SqliteConnection } from './definitions';
 import type { RequestMessage, ResponseMessage, SqliteRequest } from './workerProtocol';
 
 export interface PendingCopy {
@@ -285,7 +285,8 @@ function toReply(id: number, result: Promise<unknown>, post: (message: ResponseM
         id,
         ok: false,
         error: {
-          name: error instanceof Error ? error.name : 'Error',
+          // the engine's full disk and the browser's quota reach the page under one name
+          name: isStorageFull(error) ? STORAGE_FULL : error instanceof Error ? error.name : 'Error',
           message: error instanceof Error ? error.message : String(error),
         },
       }),

@@ -1,11 +1,13 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { EditorChange } from '@/editor/ChapterEditor';
 import { createSpeedState, updateSpeed, type SpeedState } from '@/editor/speed';
-import { AutosavedDocument } from '@/service/autosave';
+import { AutosavedDocument, saveFailureMessage } from '@/service/autosave';
 import { chapterDrafts, trackChapterSave, type ChapterDrafts } from '@/service/chapterSaves';
 
 export const COUNT_DELAY_MS = 100;
 export const SAVE_DELAY_MS = 5_000;
+/** The longest an unsaved change waits for its timed save while the writer keeps typing. */
+export const SAVE_MAX_WAIT_MS = 5_000;
 
 export interface ChapterRow {
   name?: string | null;
@@ -38,6 +40,8 @@ export interface WriteSessionDeps {
   now(): number;
   /** Where unsaved text goes when the page is going away; the key-value storage by default. */
   drafts?: ChapterDrafts;
+  /** Tells the writer a save failed: once when saves start failing, again only after one succeeded. */
+  notifyFailure?(message: string): void;
 }
 
 export interface ChapterRef {
@@ -56,6 +60,11 @@ export interface WriteState {
 /**
  * The write screen's model of one open chapter: delayed count and speed, the save occasions and the
  * unsaved mark. The chapter's saves, their order and the rescue draft are the autosaved document's.
+ *
+ * The timed save waits for a pause of `SAVE_DELAY_MS`, but never longer than `SAVE_MAX_WAIT_MS`
+ * after the first change it has to store: a writer who never pauses is still saved every few
+ * seconds, so a crash takes at most that much typing. A failed save keeps the text in a rescue
+ * draft and is tried again by the next timer.
  */
 export class WriteSession {
   readonly state: WriteState;
@@ -63,9 +72,18 @@ export class WriteSession {
   private off: (() => void) | undefined;
   private countTimer: ReturnType<typeof setTimeout> | undefined;
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** When the oldest change not yet handed to a save was made; undefined while there is none. */
+  private firstUnsavedAt: number | undefined;
   /** Bumped by every change, so a save only clears the mark when nothing changed after it read the text. */
   private generation = 0;
   private readonly document: AutosavedDocument<ChapterRef>;
+  /** The last save failed; the writer has been told and is not told again until one succeeds. */
+  private failing = false;
+  private lastFailure: unknown;
+  /** The load is setting the title: that is no edit of the writer's. */
+  private loadingTitle = false;
+  private readonly stopTitleWatch: () => void;
+  private disposed = false;
 
   constructor(
     readonly ref: ChapterRef,
@@ -85,8 +103,19 @@ export class WriteSession {
       drafts: deps.drafts ?? chapterDrafts,
       current: () => (this.editor ? { title: this.state.title, text: this.editor.getText() } : undefined),
       started: (key, write) => void trackChapterSave(key.chapterId, write),
-      logFailure: (error) => console.warn('保存失败', error),
+      logFailure: (error) => {
+        this.lastFailure = error;
+        console.warn('保存失败', error);
+      },
     });
+    // Synchronous, so that an edit of the title is told apart from the load setting it.
+    this.stopTitleWatch = watch(
+      () => this.state.title,
+      () => {
+        if (!this.loadingTitle) this.edited();
+      },
+      { flush: 'sync' },
+    );
   }
 
   /** Changes seen so far; two saves with the same figure and title write the same thing. */
@@ -102,18 +131,38 @@ export class WriteSession {
   private onChange(change: EditorChange): void {
     clearTimeout(this.countTimer);
     this.countTimer = setTimeout(() => this.count(), COUNT_DELAY_MS);
-    clearTimeout(this.saveTimer);
-    this.saveTimer = setTimeout(() => void this.save(), SAVE_DELAY_MS);
+    this.edited();
+    if (change.source === 'user') this.deps.counter.changeLength(change.length);
+  }
+
+  /** The title or the text changed. */
+  private edited(): void {
     this.generation += 1;
     this.state.isNotSave = true;
-    if (change.source === 'user') this.deps.counter.changeLength(change.length);
+    this.scheduleSave();
+  }
+
+  private scheduleSave(): void {
+    const now = this.deps.now();
+    this.firstUnsavedAt ??= now;
+    const due = Math.min(now + SAVE_DELAY_MS, this.firstUnsavedAt + SAVE_MAX_WAIT_MS);
+    clearTimeout(this.saveTimer);
+    this.saveTimer = setTimeout(() => void this.save(), Math.max(0, due - now));
   }
 
   /** Loads (or reloads) the chapter into the editor; not an edit of the user's. */
   async load(): Promise<void> {
     const shown = await this.document.load();
-    this.state.title = shown.title;
+    this.loadingTitle = true;
+    try {
+      this.state.title = shown.title;
+    } finally {
+      this.loadingTitle = false;
+    }
     this.editor?.load(shown.text);
+    // The load's own change still brings a save after a pause, but what is shown is stored: no
+    // change is waiting for it yet.
+    this.firstUnsavedAt = undefined;
     this.state.isNotSave = false;
     // Text the page had not stored before it went away: shown as unsaved and written now.
     if (shown.fromDraft) {
@@ -153,19 +202,36 @@ export class WriteSession {
     // This save reads the current text, so a timed save still waiting has nothing left to add; left
     // pending it could later write this text over a replacement made by another screen.
     clearTimeout(this.saveTimer);
+    this.firstUnsavedAt = undefined;
     this.count();
     const generation = this.generation;
     const written = this.document.save({ title: this.state.title, text: this.editor.getText() });
     return written.then((outcome) => {
-      if (outcome !== 'written') return false;
-      if (generation === this.generation) this.state.isNotSave = false;
-      return true;
+      if (outcome === 'written') {
+        this.failing = false;
+        if (generation === this.generation) this.state.isNotSave = false;
+        return true;
+      }
+      if (outcome === 'failed') this.saveFailed();
+      return false;
     });
   }
 
-  /** The screen is gone: no more counts; a timed save still pending writes as usual. */
+  /** The text is not stored: it stays shown as unsaved, goes into the rescue draft and is tried again. */
+  private saveFailed(): void {
+    this.keepDraft();
+    if (!this.failing) {
+      this.failing = true;
+      this.deps.notifyFailure?.(saveFailureMessage(this.lastFailure));
+    }
+    if (!this.disposed && this.state.isNotSave) this.scheduleSave();
+  }
+
+  /** The screen is gone: no more counts or edits; a timed save still pending writes as usual. */
   dispose(): void {
+    this.disposed = true;
     clearTimeout(this.countTimer);
+    this.stopTitleWatch();
     this.off?.();
     this.off = undefined;
   }
