@@ -191,7 +191,9 @@ async function settle(page: Page) {
 interface SaveCost {
   /** The longest the main thread was held at once in the window of the timed save. */
   longest: number;
-  /** How much longer it was held in all than in an equal window without a save. */
+  /** The same in an equal window without a save, for comparison. */
+  idleLongest: number;
+  /** How much longer it was held in all than in that window (as noisy as the machine is busy). */
   blocked: number;
   /** A tap on the save button: its event and frame work. */
   button: number;
@@ -240,7 +242,12 @@ async function saveCost(page: Page, cdp: CDPSession): Promise<SaveCost> {
   const saving = await holds(page, SAVE_WINDOW_MS);
   const idle = await holds(page, SAVE_WINDOW_MS);
   const button = await timed(page, () => page.getByRole('button', { name: '保存' }).click());
-  return { longest: saving.longest, blocked: saving.total - idle.total, button: button.work };
+  return {
+    longest: saving.longest,
+    idleLongest: idle.longest,
+    blocked: saving.total - idle.total,
+    button: button.work,
+  };
 }
 
 const bareEntry = join(root, 'bench/out/bare-quill-entry.ts');
@@ -441,7 +448,7 @@ try {
         return `${ms(median(values))} (rounds ${range(values)})`;
       };
       console.log(
-        `  a timed save on the main thread: longest hold ${figure((c) => c.longest)}, all holds ${figure((c) => c.blocked)} beyond an idle window; the save button's event and frame work ${figure((c) => c.button)}`,
+        `  a timed save on the main thread: longest hold ${figure((c) => c.longest)} (without a save ${figure((c) => c.idleLongest)}), all holds ${figure((c) => c.blocked)} beyond an idle window; the save button's event and frame work ${figure((c) => c.button)}`,
       );
     }
   }
