@@ -6,9 +6,9 @@
 // same text in the same run. Also: opening each chapter from the tap on its row to the painted
 // text, and typesetting a 100k chapter and its undo from the tap to the painted result.
 // The typing is steady (no pause of 5 s), so the timed saves land in the middle of it. How long a
-// save holds the main thread at 100k and 1M is measured apart: the main thread's task time over
-// the window of one timed save, less that of an equal window without one, and the longest task in
-// it; beside it the work of a tap on the save button up to its frame.
+// save holds the main thread at 100k and 1M is measured apart: the longest hold in the window of
+// one timed save and all holds there beyond those of an equal window without one; beside it the
+// work of a tap on the save button up to its frame.
 //
 // "to frame" includes the wait for the display's next frame, up to 16.7 ms however little work
 // there is, which hides differences below a frame; "work" is the main thread's share of it: the
@@ -52,11 +52,6 @@ const initScript = () => {
     };
   };
   w.__input = { armed: false, pending: false, times: [] };
-  const longest = window as unknown as { __longTasks: number[] };
-  longest.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longest.__longTasks.push(entry.duration);
-  }).observe({ entryTypes: ['longtask'] });
   const handled = () =>
     queueMicrotask(() => {
       if (w.__input.pending) w.__input.inputEnd = performance.now();
@@ -194,37 +189,65 @@ async function settle(page: Page) {
 }
 
 interface SaveCost {
-  /** Main-thread task time the window with the save took beyond an idle one. */
-  blocked: number;
-  /** The longest task of the window (tasks under 50 ms are not reported by the browser: 0). */
+  /** The longest the main thread was held at once in the window of the timed save. */
   longest: number;
+  /** The same in an equal window without a save, for comparison. */
+  idleLongest: number;
+  /** How much longer it was held in all than in that window (as noisy as the machine is busy). */
+  blocked: number;
   /** A tap on the save button: its event and frame work. */
   button: number;
 }
 
 const SAVE_WINDOW_MS = 7000;
 
-async function taskTime(cdp: CDPSession): Promise<number> {
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+/**
+ * Holds of the main thread over `duration`: a chain of message tasks finds every gap between two of
+ * them longer than a frame's usual work could explain by nothing else (2 ms).
+ */
+function holds(page: Page, duration: number): Promise<{ total: number; longest: number }> {
+  return page.evaluate(
+    (ms) =>
+      new Promise((done) => {
+        const channel = new MessageChannel();
+        let last = performance.now();
+        const end = last + ms;
+        let total = 0;
+        let longest = 0;
+        channel.port1.onmessage = () => {
+          const now = performance.now();
+          const gap = now - last;
+          if (gap > 2) {
+            total += gap;
+            longest = Math.max(longest, gap);
+          }
+          last = now;
+          if (now < end) channel.port2.postMessage(0);
+          else {
+            channel.port1.close();
+            done({ total, longest });
+          }
+        };
+        channel.port2.postMessage(0);
+      }),
+    duration,
+  );
 }
 
 /** One character typed, then the window in which its timed save is written, then an idle one. */
 async function saveCost(page: Page, cdp: CDPSession): Promise<SaveCost> {
+  // The typing before has its own save to finish first.
   await page.waitForTimeout(SAVE_WINDOW_MS);
   await timed(page, () => cdp.send('Input.insertText', { text: '存' }));
-  await page.waitForTimeout(300);
-  await page.evaluate(() => ((window as unknown as { __longTasks: number[] }).__longTasks = []));
-  const start = await taskTime(cdp);
-  await page.waitForTimeout(SAVE_WINDOW_MS - 300);
-  const saved = await taskTime(cdp);
-  const longest = await page.evaluate(() =>
-    Math.max(0, ...(window as unknown as { __longTasks: number[] }).__longTasks),
-  );
-  await page.waitForTimeout(SAVE_WINDOW_MS - 300);
-  const idle = (await taskTime(cdp)) - saved;
+  const saving = await holds(page, SAVE_WINDOW_MS);
+  const idle = await holds(page, SAVE_WINDOW_MS);
   const button = await timed(page, () => page.getByRole('button', { name: '保存' }).click());
-  return { blocked: saved - start - idle, longest, button: button.work };
+  return {
+    longest: saving.longest,
+    idleLongest: idle.longest,
+    blocked: saving.total - idle.total,
+    button: button.work,
+  };
 }
 
 const bareEntry = join(root, 'bench/out/bare-quill-entry.ts');
@@ -262,7 +285,6 @@ try {
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
   await page.goto(`${app.origin}/`);
   await page.getByText('还没有创建任何作品').waitFor();
   const texts = new Map(SIZES.map((size) => [size, chapterText(size)]));
@@ -426,7 +448,7 @@ try {
         return `${ms(median(values))} (rounds ${range(values)})`;
       };
       console.log(
-        `  a timed save on the main thread: ${figure((c) => c.blocked)} beyond an idle window, longest task ${figure((c) => c.longest)}; the save button's event and frame work ${figure((c) => c.button)}`,
+        `  a timed save on the main thread: longest hold ${figure((c) => c.longest)} (without a save ${figure((c) => c.idleLongest)}), all holds ${figure((c) => c.blocked)} beyond an idle window; the save button's event and frame work ${figure((c) => c.button)}`,
       );
     }
   }
