@@ -33,12 +33,6 @@ const allowed: { rule: string; target: RegExp; fg?: string; bg?: string }[] = [
   { rule: 'color-contrast', target: /\.room-period\[role="tab"\]/, fg: '#4eadb9', bg: '#f8f8f8' },
   // the lobby's join button
   { rule: 'color-contrast', target: /\.room-action$/, fg: '#ffffff', bg: '#4eadb9' },
-  // The write screen's header icons sit inside named buttons; their aria-hidden belongs in WritePage.vue.
-  {
-    rule: 'role-img-alt',
-    target:
-      /^\.write-header .*\[slot="icon-only"\]$|^\.in-buttons:nth-child\(\d\) > \.md\[slot="icon-only"\]$|^\.save-button > \.md\[slot="icon-only"\]$/,
-  },
 ];
 
 function isAllowed(finding: Finding): boolean {

@@ -14,8 +14,8 @@ test('a save refused for lack of space says so and keeps the text marked unsaved
   await editor.click();
   await pastePlain(editor, '长'.repeat(800_200));
 
-  // The store names a full device as such where it can tell; either way the writer learns the text is not stored.
-  await expect(page.getByText(/^(存储空间不足|保存失败)，内容未保存$/)).toBeVisible({ timeout: 15_000 });
+  // the file store names a full device as such
+  await expect(page.getByText('存储空间不足，内容未保存', { exact: true })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('unsaved-dot')).toBeVisible();
   await page.screenshot({ path: test.info().outputPath('storage-full.png') });
   const draft = await page.evaluate(() => {
