@@ -58,6 +58,8 @@ export interface Config {
    * proxy hops in front of this server, or the proxies' addresses and subnets.
    */
   trustProxy: false | number | string[];
+  /** Folder of a production web build to serve under /web/; empty serves none. */
+  webDir: string;
 }
 
 export class ConfigError extends Error {}
@@ -99,6 +101,7 @@ const defaults: Config = {
   smsDailyPerPhone: 10,
   smsDailyPerIp: 30,
   trustProxy: false,
+  webDir: '',
 };
 
 function int(name: string, raw: string, min: number, max: number): number {
@@ -191,6 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ['AD_IMAGE', 'adImage'],
     ['AD_URL_ANDROID', 'adUrlAndroid'],
     ['AD_URL_IOS', 'adUrlIos'],
+    ['WEB_DIR', 'webDir'],
   ];
   for (const [name, key] of strs) {
     const v = e(name);
@@ -226,6 +230,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const merged: Config = { ...c, ...defined };
   validate(merged);
   merged.dataDir = path.resolve(merged.dataDir);
+  if (merged.webDir) merged.webDir = path.resolve(merged.webDir);
   return merged;
 }
 
