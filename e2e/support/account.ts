@@ -3,7 +3,9 @@
 import { expect, type Page } from '@playwright/test';
 import { lastSmsCode, readSmsCode } from './sms';
 
-export { apiOrigin } from './ports';
+import { apiOrigin } from './ports';
+
+export { apiOrigin };
 
 let phoneSeq = 0;
 export function freshPhone(): string {
