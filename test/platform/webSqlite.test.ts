@@ -39,7 +39,6 @@ async function startPage(store: DatabaseStore, page = new FakePage(), autoSaveMs
   const service = new WebSqliteService({
     channel: channelTo(store),
     page,
-    persist: async () => true,
     autoSaveMs,
   });
   await service.initWebStore();
