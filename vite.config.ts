@@ -51,7 +51,7 @@ function installableApp() {
       ],
     },
     workbox: {
-      globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg,webmanifest}'],
+      globPatterns: ['**/*.{js,css,html,wasm,png,jpg,svg}'],
       globIgnores: ['datas/**', 'sens/**'],
       // The database engines are the largest files and the app cannot start without them.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,

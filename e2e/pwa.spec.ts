@@ -80,7 +80,10 @@ async function controlled(page: Page) {
   await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
 }
 
-test('meets the install criteria and works with the network off after one visit', async ({ page, context }) => {
+test('meets the install criteria and works with the network off after one visit', async ({
+  page,
+  context,
+}, testInfo) => {
   await page.goto(`${origin}/web/`);
   await controlled(page);
 
@@ -104,6 +107,8 @@ test('meets the install criteria and works with the network off after one visit'
   await context.setOffline(true);
   await page.goto(`${origin}/web/tabs/tab1`);
   await expect(page.getByText('离线之书').first()).toBeVisible();
+  await page.waitForTimeout(600); // let the page transition settle
+  await page.screenshot({ path: testInfo.outputPath('offline-shelf-light.png') });
   await page.getByText('离线之书').first().click();
   if (!(await page.locator('.chapter-row').first().isVisible())) await page.locator('.volume-header').first().click();
   await page.locator('.chapter-row', { hasText: '第一章' }).click();
@@ -113,10 +118,16 @@ test('meets the install criteria and works with the network off after one visit'
   await expect(page.getByTestId('unsaved-dot')).toHaveCount(0);
   await page.reload();
   await expect(editor(page)).toContainText('断网也在写。');
+
+  await page.evaluate(() => localStorage.setItem('_YANZHOU_theme', JSON.stringify('dark')));
+  await page.goto(`${origin}/web/tabs/tab1`);
+  await expect(page.getByText('离线之书').first()).toBeVisible();
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: testInfo.outputPath('offline-shelf-dark.png') });
   await context.setOffline(false);
 });
 
-test('a new version waits for unsaved text to be stored and for the writer to agree', async ({ page }) => {
+test('a new version waits for unsaved text to be stored and for the writer to agree', async ({ page }, testInfo) => {
   await openNewChapter(page, '更新之书', `${origin}/web/`);
   await controlled(page);
   await page.evaluate(() => ((window as unknown as { oldPage: boolean }).oldPage = true));
@@ -138,6 +149,7 @@ test('a new version waits for unsaved text to be stored and for the writer to ag
   // The timed save stores the text; only then does the question come.
   await expect(page.getByText('有新版本，是否刷新')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('unsaved-dot')).toHaveCount(0);
+  await page.screenshot({ path: testInfo.outputPath('update-prompt.png') });
   await page.getByRole('button', { name: '刷新' }).click();
   await page.waitForFunction(() => !(window as unknown as { oldPage?: boolean }).oldPage);
   await expect(page.locator('meta[name="version"]')).toHaveAttribute('content', 'v2');

@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 
 test('asks to keep the storage with the first work and shows the answer on the local backup screen', async ({
   page,
-}) => {
+}, testInfo) => {
   await page.addInitScript(() => {
     const storage = navigator.storage;
     const ask = storage.persist.bind(storage);
@@ -35,5 +35,9 @@ test('asks to keep the storage with the first work and shows the answer on the l
     await expect(line).toContainText('空间不足时，浏览器可能清除全部作品');
     await expect(line).toContainText('「导出」或云备份');
   }
-  await page.screenshot({ path: 'test-results/screens/local-backup-storage.png' });
+  await page.screenshot({ path: testInfo.outputPath('local-backup-storage-light.png') });
+  await page.evaluate(() => localStorage.setItem('_YANZHOU_theme', JSON.stringify('dark')));
+  await page.reload();
+  await expect(line).toBeVisible();
+  await page.screenshot({ path: testInfo.outputPath('local-backup-storage-dark.png') });
 });
