@@ -3,7 +3,6 @@
 //     the network off, and the first start after a new version was deployed;
 //   - what the service worker stores at install (KB gzip, by kind);
 //   - the server's static files against a bare static server (Vite's preview) in the same run.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -12,6 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
 import { build, preview } from 'vite';
 import { buildApp } from '../server/src/app';
+import { chromiumPath, firstTabTime, median, watchFirstTab } from './support/app';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -30,11 +30,6 @@ const work = mkdtempSync(join(tmpdir(), 'yanzhou-bench-pwa-'));
 const outDir = join(work, 'build');
 const site = join(work, 'site');
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const ms = (values: number[]) =>
   `median ${median(values).toFixed(0)} ms (${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)})`;
 
@@ -65,26 +60,16 @@ function deploy(marker: string) {
 
 async function firstTab(context: BrowserContext): Promise<number> {
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const done = window as unknown as { __firstTab?: number };
-    new MutationObserver((_records, observer) => {
-      const button = document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated') as HTMLElement | null;
-      if (button && button.offsetHeight > 0) {
-        done.__firstTab = performance.now();
-        observer.disconnect();
-      }
-    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-  });
+  await watchFirstTab(page);
   await page.goto(`${origin}/web/`);
-  await page.waitForFunction(() => (window as unknown as { __firstTab?: number }).__firstTab !== undefined);
-  const time = await page.evaluate(() => (window as unknown as { __firstTab: number }).__firstTab);
+  const time = await firstTabTime(page);
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
   await page.close();
   return time;
 }
 
 const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim(),
+  executablePath: chromiumPath(),
   args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run'],
 });
 const online: number[] = [];
