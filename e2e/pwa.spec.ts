@@ -54,7 +54,8 @@ test.beforeAll(async () => {
     stdio: 'ignore',
   });
   site = join(work, 'site');
-  server = spawn('npx', ['tsx', 'server/src/server.ts'], {
+  // Node itself, not a launcher in between, so that stopping it stops the server.
+  server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: join(work, 'data'), WEB_DIR: site },
     stdio: 'ignore',
@@ -72,7 +73,11 @@ test.beforeAll(async () => {
 });
 
 test.afterAll(async () => {
-  server?.kill('SIGTERM');
+  if (server && server.exitCode === null) {
+    const exited = new Promise((done) => server!.once('exit', done));
+    server.kill('SIGTERM');
+    await exited;
+  }
   if (work) rmSync(work, { recursive: true, force: true });
 });
 
