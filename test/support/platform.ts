@@ -101,6 +101,10 @@ export class FakeAppInfo implements AppInfoService {
   onActiveChange(listener: (isActive: boolean) => void) {
     return this.active.add(listener);
   }
+  readonly back = new Listeners<void>();
+  onBackButton(listener: () => void) {
+    return this.back.add(listener);
+  }
   /** Sends the app to the background (false) or back (true). */
   setActive(isActive: boolean) {
     this.active.emit(isActive);
