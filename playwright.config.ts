@@ -4,11 +4,11 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { defineConfig } from '@playwright/test';
+import { apiOrigin, apiPort, webPort } from './e2e/support/ports';
 
-const webPort = Number(process.env.E2E_WEB_PORT || 8100);
-const apiPort = Number(process.env.E2E_API_PORT || 3010);
-const outDir = process.env.E2E_OUT_DIR || 'dist';
-const apiOrigin = `http://127.0.0.1:${apiPort}`;
+const outDir = process.env.E2E_OUT_DIR || 'dist-e2e';
+process.env.E2E_WEB_PORT = String(webPort);
+process.env.E2E_API_PORT = String(apiPort);
 
 function findChromium(): string {
   const fromEnv = process.env.CHROMIUM_PATH;

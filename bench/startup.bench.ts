@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { build, preview } from 'vite';
+import { firstTabTime, watchFirstTab } from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const root = resolve(import.meta.dirname, '..');
@@ -50,19 +51,9 @@ try {
     });
     const page = await context.newPage();
     // The moment the bookshelf tab's button is upgraded and laid out, relative to navigation start.
-    await page.addInitScript(() => {
-      const done = window as unknown as { __firstTab?: number };
-      new MutationObserver((_records, observer) => {
-        const button = document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated') as HTMLElement | null;
-        if (button && button.offsetHeight > 0) {
-          done.__firstTab = performance.now();
-          observer.disconnect();
-        }
-      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
-    });
+    await watchFirstTab(page);
     await page.goto(origin + '/');
-    await page.waitForFunction(() => (window as unknown as { __firstTab?: number }).__firstTab !== undefined);
-    times.push(await page.evaluate(() => (window as unknown as { __firstTab: number }).__firstTab));
+    times.push(await firstTabTime(page));
     if (run === 0) {
       scripts = await page.evaluate(() =>
         performance

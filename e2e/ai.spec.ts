@@ -3,9 +3,9 @@
 // arrives, three continuations come back as cards, and a tapped card is on the clipboard.
 import { expect, test, type Page } from '@playwright/test';
 import { lastSmsCode, readSmsCode } from './support';
+import { apiOrigin } from './support/ports';
 import { openNewChapter } from './support/journeys';
 
-const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT || 3010}`;
 const shots = process.env.SHOTS_DIR;
 const screen = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden):not(:has(.ion-page))').last();
 

@@ -4,10 +4,9 @@
 // gone after the reload, and a signed-out writer is sent to sign in.
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { lastSmsCode, readSmsCode } from './support';
+import { apiOrigin } from './support/ports';
 
 test.describe.configure({ mode: 'parallel' });
-
-const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT || 3010}`;
 
 let phoneSeq = 0;
 function freshPhone(): string {

@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { lastSmsCode, readSmsCode } from './support';
+import { apiOrigin } from './support/ports';
 import { openNewChapter } from './support/journeys';
-
-const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT || 3010}`;
 
 let phoneSeq = 0;
 function freshPhone(): string {

@@ -34,6 +34,7 @@ import './theme/variables.css';
 import './theme/global.css';
 
 import App from './app/App.vue';
+import { startAppServices } from './app/appServices';
 import { installDirectives } from './app/directives';
 import { createAppRouter } from './app/router';
 import { connectHttpSession, showStartupFailure } from './app/startup';
@@ -89,6 +90,7 @@ async function start(): Promise<void> {
   const mounted = router.isReady().then(() => app.mount('#app'));
   store.setTheme();
   await mounted;
+  startAppServices();
 }
 
 let started = false;

@@ -24,6 +24,26 @@ export const percentile = (values: number[], p: number) => {
 };
 export const ms = (value: number) => `${value.toFixed(1)} ms`;
 
+/** Marks the moment the bookshelf tab's button is upgraded and laid out, as `window.__firstTab`. */
+export async function watchFirstTab(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const done = window as unknown as { __firstTab?: number };
+    new MutationObserver((_records, observer) => {
+      const button = document.querySelector('ion-tab-bar.hydrated ion-tab-button.hydrated') as HTMLElement | null;
+      if (button && button.offsetHeight > 0) {
+        done.__firstTab = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  });
+}
+
+/** The moment `watchFirstTab` saw, relative to navigation start, once it has come. */
+export async function firstTabTime(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { __firstTab?: number }).__firstTab !== undefined);
+  return page.evaluate(() => (window as unknown as { __firstTab: number }).__firstTab);
+}
+
 export function chromiumPath(): string {
   return process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }

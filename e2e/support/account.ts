@@ -3,7 +3,9 @@
 import { expect, type Page } from '@playwright/test';
 import { lastSmsCode, readSmsCode } from './sms';
 
-export const apiOrigin = `http://127.0.0.1:${process.env.E2E_API_PORT || 3010}`;
+import { apiOrigin } from './ports';
+
+export { apiOrigin };
 
 let phoneSeq = 0;
 export function freshPhone(): string {

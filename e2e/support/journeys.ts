@@ -11,8 +11,8 @@ export async function answerDialog(page: Page, text: string): Promise<void> {
 }
 
 /** Creates the work `workName` with "第一卷" and "第一章", and opens that chapter. */
-export async function openNewChapter(page: Page, workName: string): Promise<void> {
-  await page.goto('/');
+export async function openNewChapter(page: Page, workName: string, start = '/'): Promise<void> {
+  await page.goto(start);
   await page.getByRole('button', { name: '创建作品' }).click();
   await page.locator('.edit-name input').fill(workName);
   await page.getByRole('button', { name: '保存' }).click();

@@ -1,9 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { apiPort } from './ports';
 
 function logPath(): string {
-  const port = process.env.E2E_API_PORT || '3010';
-  return resolve(process.cwd(), 'test-results', `server-${port}.log`);
+  return resolve(process.cwd(), 'test-results', `server-${apiPort}.log`);
 }
 
 /** The last SMS code the server printed for the phone ("[SMS] <phone> <code>"), if any. */

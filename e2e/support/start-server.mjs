@@ -12,7 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const port = Number(process.env.PORT || process.env.E2E_API_PORT || 3010);
+const port = Number(process.env.PORT || process.env.E2E_API_PORT || 3190);
 const serverEntry = join(root, 'server/src/server.ts');
 const logPath = join(root, 'test-results', `server-${port}.log`);
 

@@ -21,6 +21,7 @@ import { backupRoutes } from './routes/backup.js';
 import { partyRoutes } from './routes/party.js';
 import { siteRoutes } from './routes/site.js';
 import { userRoutes } from './routes/user.js';
+import { webRoutes } from './routes/web.js';
 import { Accounts } from './services/accounts.js';
 import { providerFromConfig, type AiProvider } from './services/ai.js';
 import { Backups, BUSY } from './services/backups.js';
@@ -184,6 +185,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
       { prefix },
     );
   }
+  if (config.webDir) await webRoutes(app, config.webDir);
 
   return app;
 }

@@ -66,6 +66,8 @@ export interface Config {
   // Reaching PostgreSQL: an attempt to connect, and one query, give up after these.
   databaseConnectTimeoutMs: number;
   databaseQueryTimeoutMs: number;
+  /** Folder of a production web build to serve under /web/; empty serves none. */
+  webDir: string;
 }
 
 export class ConfigError extends Error {}
@@ -112,6 +114,7 @@ const defaults: Config = {
   trustProxy: false,
   databaseConnectTimeoutMs: 5000,
   databaseQueryTimeoutMs: 15_000,
+  webDir: '',
 };
 
 function int(name: string, raw: string, min: number, max: number): number {
@@ -209,6 +212,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ['AD_IMAGE', 'adImage'],
     ['AD_URL_ANDROID', 'adUrlAndroid'],
     ['AD_URL_IOS', 'adUrlIos'],
+    ['WEB_DIR', 'webDir'],
   ];
   for (const [name, key] of strs) {
     const v = e(name);
@@ -244,6 +248,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
   const merged: Config = { ...c, ...defined };
   validate(merged);
   merged.dataDir = path.resolve(merged.dataDir);
+  if (merged.webDir) merged.webDir = path.resolve(merged.webDir);
   return merged;
 }
 

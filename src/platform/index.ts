@@ -2,6 +2,8 @@
 // the first time it is used: native inside the phone shell, the web fallback otherwise. Tests
 // install their doubles with installPlatform before anything touches the real ones.
 import type { AppInfoService } from './appInfo/definitions';
+import type { AppUpdates } from './appUpdates/definitions';
+import { createAppUpdates } from './appUpdates';
 import { createAppInfo } from './appInfo';
 import type { ClipboardService } from './clipboard/definitions';
 import { createClipboard } from './clipboard';
@@ -15,6 +17,8 @@ import type { KeyboardService } from './keyboard/definitions';
 import { createKeyboard } from './keyboard';
 import type { NetworkService } from './network/definitions';
 import { createNetwork } from './network';
+import type { StoragePersistence } from './persistence/definitions';
+import { createPersistence } from './persistence';
 import type { SecureStorage } from './secureStorage/definitions';
 import { createSecureStorage } from './secureStorage';
 import type { ShareService } from './share/definitions';
@@ -42,6 +46,8 @@ export interface Platform {
   keyboard: KeyboardService;
   network: NetworkService;
   urlLauncher: UrlLauncher;
+  appUpdates: AppUpdates;
+  persistence: StoragePersistence;
 }
 
 type Factories = { [K in keyof Platform]: () => Platform[K] };
@@ -60,6 +66,8 @@ const factories: Factories = {
   keyboard: () => createKeyboard(platform.device),
   network: () => createNetwork(platform.device),
   urlLauncher: () => createUrlLauncher(platform.device),
+  appUpdates: () => createAppUpdates(platform.device),
+  persistence: () => createPersistence(platform.device),
 };
 
 let resolved: Partial<Platform> = {};
@@ -100,4 +108,6 @@ export type { ClipboardService } from './clipboard/definitions';
 export type { KeyboardEventName, KeyboardInfo, KeyboardService } from './keyboard/definitions';
 export type { ConnectionType, NetworkService, NetworkStatus } from './network/definitions';
 export type { UrlLauncher } from './urlLauncher/definitions';
+export type { AppUpdates } from './appUpdates/definitions';
+export type { StoragePersistence, StorageState } from './persistence/definitions';
 export type * from './sqlite/definitions';

@@ -87,7 +87,6 @@ describe('what can be read out of a damaged library', () => {
     test.dispose();
     const host = new SqliteHost(() => initSqlJs(), store);
     const service = new WebSqliteService({
-      persist: async () => true,
       channel: () => {
         let reply: (message: never) => void = () => {};
         const dispatch = createDispatcher(host, (message) => setTimeout(() => reply(message as never)));

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { installPlatform, platform, resetPlatform, type Platform } from '@/platform';
 import type { AppInfo, AppInfoService } from '@/platform/appInfo/definitions';
+import type { AppUpdates } from '@/platform/appUpdates/definitions';
 import type { ClipboardService } from '@/platform/clipboard/definitions';
 import { deviceInfo } from '@/platform/device';
 import type { DeviceName } from '@/platform/device/definitions';
@@ -14,6 +15,7 @@ import type { HapticsService, ImpactStyle, NotificationType } from '@/platform/h
 import type { KeyboardEventName, KeyboardInfo, KeyboardService } from '@/platform/keyboard/definitions';
 import type { NetworkService, NetworkStatus } from '@/platform/network/definitions';
 import { MemorySecureStorage } from '@/platform/secureStorage/memory';
+import type { StoragePersistence, StorageState } from '@/platform/persistence/definitions';
 import type { ShareOptions, ShareService } from '@/platform/share/definitions';
 import type { SqliteService } from '@/platform/sqlite/definitions';
 import { MemorySqliteService } from '@/platform/sqlite/memory';
@@ -99,6 +101,10 @@ export class FakeAppInfo implements AppInfoService {
   onActiveChange(listener: (isActive: boolean) => void) {
     return this.active.add(listener);
   }
+  readonly back = new Listeners<void>();
+  onBackButton(listener: () => void) {
+    return this.back.add(listener);
+  }
   /** Sends the app to the background (false) or back (true). */
   setActive(isActive: boolean) {
     this.active.emit(isActive);
@@ -174,6 +180,32 @@ export class FakeNetwork implements NetworkService {
   }
 }
 
+export class FakeAppUpdates implements AppUpdates {
+  onWaiting?: () => void;
+  applied = 0;
+  start(onWaiting: () => void) {
+    this.onWaiting = onWaiting;
+  }
+  apply() {
+    this.applied += 1;
+  }
+}
+
+/** Storage the browser does not keep yet; `grant` says what it answers when asked. */
+export class FakePersistence implements StoragePersistence {
+  state_: StorageState = { persisted: false, usage: 12 * 1024 * 1024, quota: 2 * 1024 * 1024 * 1024 };
+  grant = true;
+  requests = 0;
+  async persist() {
+    this.requests += 1;
+    if (this.grant) this.state_.persisted = true;
+    return this.state_.persisted;
+  }
+  async state() {
+    return { ...this.state_ };
+  }
+}
+
 export class FakeUrlLauncher implements UrlLauncher {
   readonly opened: string[] = [];
   readonly checked: string[] = [];
@@ -203,6 +235,8 @@ export interface TestPlatform {
   keyboard: FakeKeyboard;
   network: FakeNetwork;
   urlLauncher: FakeUrlLauncher;
+  appUpdates: FakeAppUpdates;
+  persistence: FakePersistence;
   /** The temporary folder holding "documents" and "cache". */
   filesRoot: string;
   /** Removes the temporary folder and forgets the installed doubles. */
@@ -248,6 +282,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     keyboard: new FakeKeyboard(),
     network: new FakeNetwork({ connected, connectionType: connected ? 'wifi' : 'none' }),
     urlLauncher: new FakeUrlLauncher(options.canOpenUrl ?? (() => true)),
+    appUpdates: new FakeAppUpdates(),
+    persistence: new FakePersistence(),
   } satisfies Platform;
   resetPlatform();
   installPlatform(doubles);

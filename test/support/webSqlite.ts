@@ -23,7 +23,6 @@ export function webSqlite(host: () => WorkerHost, options: { page?: PageEvents; 
   return new WebSqliteService({
     channel: channelTo(host),
     page: options.page,
-    persist: async () => true,
     autoSaveMs: options.autoSaveMs ?? 60_000,
   });
 }

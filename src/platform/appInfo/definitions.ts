@@ -19,4 +19,10 @@ export interface AppInfoService {
    * with true when it comes back.
    */
   onActiveChange(listener: (isActive: boolean) => void): ListenerHandle;
+  /**
+   * Android's back button. While a listener is set, the press also reaches the page as the
+   * document's "backbutton" event, where the screens handle it; without one the web view only
+   * steps back in its history. A browser has no such button.
+   */
+  onBackButton(listener: () => void): ListenerHandle;
 }

@@ -20,4 +20,10 @@ export const nativeAppInfo: AppInfoService = {
       return App.addListener('appStateChange', (state) => listener(state.isActive));
     });
   },
+  onBackButton(listener: () => void): ListenerHandle {
+    return pluginListener(async () => {
+      const { App } = await plugin();
+      return App.addListener('backButton', () => listener());
+    });
+  },
 };

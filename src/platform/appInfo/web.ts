@@ -13,4 +13,7 @@ export const webAppInfo: AppInfoService = {
     document.addEventListener('visibilitychange', onChange);
     return { remove: () => document.removeEventListener('visibilitychange', onChange) };
   },
+  onBackButton(): ListenerHandle {
+    return { remove() {} };
+  },
 };

@@ -86,8 +86,6 @@ export interface WebSqliteOptions {
   channel?: () => SqliteChannel;
   /** Where page-hide events come from; none in Node. */
   page?: PageEvents;
-  /** Asks the browser not to evict our storage under pressure. */
-  persist?: () => Promise<boolean>;
   /**
    * A change that nobody saved is saved this long after the last statement. Callers save after
    * their writes anyway; this only catches a write whose save was forgotten. Default 1000 ms.
@@ -148,12 +146,6 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
     this.ready ??= (async () => {
       await this.call({ op: 'init', store: this.options.store });
       this.watchPage();
-      const persist =
-        this.options.persist ??
-        (typeof navigator !== 'undefined' && navigator.storage?.persist
-          ? () => navigator.storage.persist()
-          : undefined);
-      persist?.().catch(() => false);
     })().catch((error: unknown) => {
       this.ready = undefined;
       throw error;

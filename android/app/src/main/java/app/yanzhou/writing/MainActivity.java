@@ -1,0 +1,5 @@
+package app.yanzhou.writing;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
