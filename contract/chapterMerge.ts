@@ -23,28 +23,36 @@ export type ChapterMerge<C, H> =
   | ({ kind: 'new' } & ChapterPlace<C>)
   | ({ kind: 'replace' | 'keep'; held: ChapterPlace<H>; moved: boolean } & ChapterPlace<C>);
 
+/** Where each chapter of a work is held, by id. */
+export function chapterPlaces<H extends { id: string }>(held: Iterable<Entry<H>>): Map<string, ChapterPlace<H>> {
+  const where = new Map<string, ChapterPlace<H>>();
+  for (const e of held) for (const chapter of e.chapters) where.set(chapter.id, { chapter, volumeId: e.volume.id });
+  return where;
+}
+
 /**
- * One decision per incoming chapter, in document order, in time linear in both catalogs.
- * `incomingWins` chooses between two copies of a chapter; without it the incoming copy wins.
+ * What becomes of `chapter`, which the incoming document holds in `volumeId`. `incomingWins`
+ * chooses between two copies of a chapter; without it the incoming copy wins.
  */
+export function mergeChapter<C extends { id: string }, H>(
+  places: ReadonlyMap<string, ChapterPlace<H>>,
+  chapter: C,
+  volumeId: string,
+  incomingWins: (held: H, incoming: C) => boolean = () => true,
+): ChapterMerge<C, H> {
+  const held = places.get(chapter.id);
+  if (!held) return { kind: 'new', chapter, volumeId };
+  const kind = incomingWins(held.chapter, chapter) ? 'replace' : 'keep';
+  return { kind, chapter, volumeId, held, moved: held.volumeId !== volumeId };
+}
+
+/** One decision per incoming chapter, in document order, the incoming copy winning. */
 export function mergeChapters<C extends { id: string }, H extends { id: string }>(
   held: Iterable<Entry<H>>,
   incoming: Iterable<Entry<C>>,
-  incomingWins: (held: H, incoming: C) => boolean = () => true,
 ): ChapterMerge<C, H>[] {
-  const where = new Map<string, ChapterPlace<H>>();
-  for (const e of held) for (const chapter of e.chapters) where.set(chapter.id, { chapter, volumeId: e.volume.id });
+  const places = chapterPlaces(held);
   const out: ChapterMerge<C, H>[] = [];
-  for (const e of incoming) {
-    for (const chapter of e.chapters) {
-      const volumeId = e.volume.id;
-      const place = where.get(chapter.id);
-      if (!place) out.push({ kind: 'new', chapter, volumeId });
-      else {
-        const kind = incomingWins(place.chapter, chapter) ? 'replace' : 'keep';
-        out.push({ kind, chapter, volumeId, held: place, moved: place.volumeId !== volumeId });
-      }
-    }
-  }
+  for (const e of incoming) for (const chapter of e.chapters) out.push(mergeChapter(places, chapter, e.volume.id));
   return out;
 }

@@ -10,7 +10,7 @@ import type {
   OutlineRecord,
 } from '../../../contract/bookBackup.js';
 import { BookBackupSchema, firstDuplicate, type BookBackupDocument } from '../../../contract/bookBackupSchema.js';
-import { mergeChapters, type ChapterPlace } from '../../../contract/chapterMerge.js';
+import { chapterPlaces, mergeChapter, type ChapterPlace } from '../../../contract/chapterMerge.js';
 import { AppError, badRequest, notFound } from '../errors.js';
 
 const checkDocument = TypeCompiler.Compile(BookBackupSchema);
@@ -133,15 +133,17 @@ export function mergeBackup(stored: BookBackup, upload: BookBackup): BookBackup 
     else if (uploadWins(current.volume, entry.volume)) current.volume = entry.volume;
   }
   // Where each chapter ends up: the kept copy and its volume.
-  const kept = new Map<string, ChapterPlace<ChapterRecord>>();
-  for (const e of stored.catalog) for (const c of e.chapters) kept.set(c.id, { chapter: c, volumeId: e.volume.id });
+  const kept = chapterPlaces(stored.catalog);
   const arrivals: ChapterPlace<ChapterRecord>[] = [];
-  for (const merge of mergeChapters(stored.catalog, upload.catalog, uploadWins)) {
-    if (merge.kind === 'keep') continue;
-    const place = { chapter: merge.chapter, volumeId: merge.volumeId };
-    kept.set(merge.chapter.id, place);
-    // A replaced chapter keeps its stored position when it stays in its volume.
-    if (merge.kind === 'new' || merge.moved) arrivals.push(place);
+  for (const entry of upload.catalog) {
+    for (const ch of entry.chapters) {
+      const merge = mergeChapter(kept, ch, entry.volume.id, uploadWins);
+      if (merge.kind === 'keep') continue;
+      const place = { chapter: ch, volumeId: entry.volume.id };
+      kept.set(ch.id, place);
+      // A replaced chapter keeps its stored position when it stays in its volume.
+      if (merge.kind === 'new' || merge.moved) arrivals.push(place);
+    }
   }
   const placed = new Set<string>();
   for (const e of stored.catalog) {
