@@ -11,14 +11,28 @@ const layers = [
   ['app', '^src/(app/|main\\.ts$)'],
 ];
 
+// The server's, lowest first: config and errors, which all share → db → services → workers (the
+// pool's threads run services; the services start them by file name and never import them, not
+// even a type) → plugins → routes, with the app factory and the entry point on top.
+const serverLayers = [
+  ['server-base', '^server/src/(config|errors)\\.ts$'],
+  ['server-db', '^server/src/db/'],
+  ['server-services', '^server/src/services/'],
+  ['server-workers', '^server/src/workers/'],
+  ['server-plugins', '^server/src/plugins/'],
+  ['server-routes', '^server/src/routes/'],
+  ['server-app', '^server/src/(app|server|context)\\.ts$'],
+];
+
 /** For each layer, a rule forbidding imports of every layer above it. */
-const upward = layers.slice(0, -1).map(([name, path], index) => ({
-  name: `${name}-imports-up`,
-  comment: `${name} may only import the layers below it`,
-  severity: 'error',
-  from: { path },
-  to: { path: layers.slice(index + 1).map(([, above]) => above) },
-}));
+const upward = (stack) =>
+  stack.slice(0, -1).map(([name, path], index) => ({
+    name: `${name}-imports-up`,
+    comment: `${name} may only import the layers below it`,
+    severity: 'error',
+    from: { path },
+    to: { path: stack.slice(index + 1).map(([, above]) => above) },
+  }));
 
 module.exports = {
   forbidden: [
@@ -26,10 +40,11 @@ module.exports = {
       name: 'no-circular',
       comment: 'a cycle ties modules so that neither can change, load or be tested alone',
       severity: 'error',
-      from: { path: '^src/' },
+      from: { path: '^(src|server/src)/' },
       to: { circular: true },
     },
-    ...upward,
+    ...upward(layers),
+    ...upward(serverLayers),
   ],
   options: {
     doNotFollow: { path: 'node_modules' },

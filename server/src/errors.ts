@@ -15,6 +15,8 @@ export const fail = (code: number, msg: string): never => {
 };
 
 export const badRequest = (msg: string): never => fail(400, msg);
+/** A BadRequest when a shared input rule gives a text; '' is input it takes. */
+export const refuse = (msg: string): void => void (msg && badRequest(msg));
 export const notFound = (msg: string): never => fail(404, msg);
 
 export interface Envelope<T = unknown> {

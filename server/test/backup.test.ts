@@ -133,6 +133,32 @@ describe.each(backends)('cloud backup on %s', (backend) => {
     expect(r.outlines!.map((o) => `${o.id}:${o.content}`)).toEqual(['o1:大纲内容', 'o2:新大纲', 'o3:大纲内容']);
   });
 
+  it('keeps a chapter moved between volumes in one place: the volume of its newer copy', async () => {
+    const id = (await upload(wholeWork())).data.id;
+    const LATER = '2025-03-02 10:00:00';
+    const work = (c3Volume: string, updateTime: string, content: string): BookBackup => {
+      const c3 = { ...chapter('c3', c3Volume, content, 5), updateTime };
+      const doc = wholeWork();
+      doc.catalog[0].chapters.push(...(c3Volume === 'v1' ? [c3] : []));
+      doc.catalog[1].chapters = c3Volume === 'v2' ? [c3] : [];
+      return doc;
+    };
+    const places = async () => {
+      const r = (await s.call('GET', `/backup/download/book?id=${id}`, { token })).data.data as BookBackup;
+      return r.catalog.map((e) => [e.volume.id, e.chapters.map((c) => `${c.id}:${c.content}`)]);
+    };
+    // Moved on the device and uploaded whole: both volumes come, the chapter only in its new one.
+    await upload(work('v1', LATER, '移来'));
+    const moved = [
+      ['v1', ['c1:a', 'c2:b', 'c3:移来']],
+      ['v2', []],
+    ];
+    expect(await places()).toEqual(moved);
+    // Another device still holds the older copy in the old volume: the newer one stays where it is.
+    await upload(work('v2', T, 'c'));
+    expect(await places()).toEqual(moved);
+  });
+
   it('lists newest first in pages of exactly 25 and 50', async () => {
     for (let i = 0; i < 50; i++) {
       await upload({ book: book(`b${i}`, `书${i}`), catalog: [] });

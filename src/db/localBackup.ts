@@ -78,14 +78,21 @@ export class BackupNotes {
   }
 }
 
-/** What the backup reads from the settings store, each time it needs it. */
+/** The backup's settings, kept by the settings store; the backup reads them each time it needs them. */
 export interface BackupSettings {
   backupEnable: boolean;
+  /** How many backups are kept. */
   backupMaxSize: number;
+  /** Minutes between two backups. */
   backupInterval: number;
 }
 
-export const DEFAULT_BACKUP_SETTINGS: BackupSettings = { backupEnable: true, backupMaxSize: 50, backupInterval: 3 };
+export const DEFAULT_BACKUP_SETTINGS: BackupSettings = {
+  // Only a stored false switches it off.
+  backupEnable: true,
+  backupMaxSize: 50,
+  backupInterval: 3,
+};
 
 /** The two permission dialogs; shown by the screens' layer, which hands them in. */
 export interface BackupPermissionPrompts {

@@ -8,6 +8,7 @@ import type {
   OutlineRecord,
   VolumeRecord,
 } from '@contract/bookBackup';
+import { mergeChapters } from '@contract/chapterMerge';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement, SqlValue } from '@/platform/sqlite/definitions';
 import { validateBookBackup } from './bookBackupValidate';
@@ -175,15 +176,6 @@ function wordsWritten(chapter: ChapterRecord): number {
 
 /** Renames only: a record without text in the document keeps the local one. */
 const Rename = {
-  chapter: (bookId: string, volumeId: string, chapterId: string, name: string) =>
-    sql(
-      'UPDATE chapter SET name=?, updateTime=? WHERE id=? and volumeId=? and bookId=?',
-      name,
-      DatabaseManager.now(),
-      chapterId,
-      volumeId,
-      bookId,
-    ),
   outline: (bookId: string, outlineId: string, name: string) =>
     sql(
       'UPDATE outline SET name=?, updateTime=? WHERE id=? and bookId=?',
@@ -193,6 +185,38 @@ const Rename = {
       bookId,
     ),
 };
+
+/**
+ * Overwrites a local chapter with the document's copy and places it in the document's volume;
+ * without text in the document the local text and word number stay.
+ */
+function overwriteChapter(
+  bookId: string,
+  held: string,
+  volumeId: string,
+  chapterId: string,
+  name: string,
+  text?: { content: string; wordNumber: number },
+): SqlStatement {
+  const where = [chapterId, held, bookId];
+  return text
+    ? sql(
+        'UPDATE chapter SET volumeId=?, name=?, content=?, wordNumber=?, updateTime=? WHERE id=? and volumeId=? and bookId=?',
+        volumeId,
+        name,
+        text.content,
+        text.wordNumber,
+        DatabaseManager.now(),
+        ...where,
+      )
+    : sql(
+        'UPDATE chapter SET volumeId=?, name=?, updateTime=? WHERE id=? and volumeId=? and bookId=?',
+        volumeId,
+        name,
+        DatabaseManager.now(),
+        ...where,
+      );
+}
 
 /** What a set of steps changes, for the works change feed. */
 function changeOf(steps: ChangeStep[]): WorksChange {
@@ -291,6 +315,8 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
   // An existing work keeps its own name and cover.
   const localCatalog = await WorksStore.getBookCatalog(bookId);
   const localVolumes = new Map(localCatalog.map((entry) => [entry.volume.id, entry]));
+  // The document's copy always wins, and lands in the volume of the entry that holds it.
+  const chapterMerges = new Map(mergeChapters(localCatalog, doc.catalog).map((m) => [m.chapter.id, m]));
   for (const { volume, chapters } of doc.catalog) {
     const localEntry = localVolumes.get(volume.id);
     if (localEntry) {
@@ -302,44 +328,32 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
     } else {
       createVolume(volume);
     }
-    // A chapter matches only inside the same local volume.
-    const localChapters = new Map((localEntry?.chapters ?? []).map((chapter) => [chapter.id, chapter]));
     for (const chapter of chapters) {
-      const localChapter = localChapters.get(chapter.id);
-      if (!localChapter) {
+      const merge = chapterMerges.get(chapter.id)!;
+      if (merge.kind === 'new') {
         createChapter(volume.id, chapter);
         continue;
       }
+      const { chapter: localChapter, volumeId: localVolumeId } = merge.held;
       const content = sentText(chapter);
-      const key = { bookId, volumeId: volume.id, chapterId: chapter.id };
+      const key = { bookId, volumeId: localVolumeId, chapterId: chapter.id };
       // No text sent: the local text and its word number stay, only the name is the document's.
       const after = chapterLabel({
         name: chapter.name,
         wordNumber: content === undefined ? localChapter.wordNumber : chapter.wordNumber,
       });
+      const text = content === undefined ? undefined : { content, wordNumber: chapter.wordNumber };
       steps.push(
-        content === undefined
-          ? step('update', 'chapter', bookId, chapter.id, chapterLabel(localChapter), after, () =>
-              Rename.chapter(bookId, volume.id, chapter.id, chapter.name),
-            )
-          : step(
-              'update',
-              'chapter',
-              bookId,
-              chapter.id,
-              chapterLabel(localChapter),
-              after,
-              () =>
-                BookStatements.setChapterNameContent(
-                  bookId,
-                  volume.id,
-                  chapter.id,
-                  chapter.name,
-                  content,
-                  chapter.wordNumber,
-                ),
-              key,
-            ),
+        step(
+          'update',
+          'chapter',
+          bookId,
+          chapter.id,
+          chapterLabel(localChapter),
+          after,
+          () => overwriteChapter(bookId, localVolumeId, volume.id, chapter.id, chapter.name, text),
+          text && key,
+        ),
       );
     }
   }

@@ -1,24 +1,10 @@
 // The local automatic backup's preferences.
 import { defineStore } from 'pinia';
+import { DEFAULT_BACKUP_SETTINGS } from '@/db/localBackup';
 import { settingGroup } from './setting';
 
-export interface BackupSettings {
-  backupEnable: boolean;
-  /** How many backups are kept. */
-  backupMaxSize: number;
-  /** Minutes between two backups. */
-  backupInterval: number;
-}
-
-export const BACKUP_DEFAULTS: BackupSettings = {
-  // Only a stored false switches it off.
-  backupEnable: true,
-  backupMaxSize: 50,
-  backupInterval: 3,
-};
-
 export const useBackupSettingsStore = defineStore('settings-backup', () => {
-  const settings = settingGroup(BACKUP_DEFAULTS);
+  const settings = settingGroup(DEFAULT_BACKUP_SETTINGS);
   const set = settings.set;
   return {
     ...settings.state,

@@ -2,7 +2,8 @@
 // typography, backup preferences); this store puts them together under the names screens use.
 // Every field and action here is the concern store's own, so both stay in step.
 import { defineStore, storeToRefs } from 'pinia';
-import { BACKUP_DEFAULTS, useBackupSettingsStore, type BackupSettings } from './backupSettings';
+import { DEFAULT_BACKUP_SETTINGS, type BackupSettings } from '@/db/localBackup';
+import { useBackupSettingsStore } from './backupSettings';
 import type { StoreUser } from './settingsTypes';
 import { THEME_DEFAULTS, useThemeSettingsStore, type ThemeSettings } from './themeSettings';
 import { TYPOGRAPHY_DEFAULTS, useTypographySettingsStore, type TypographySettings } from './typographySettings';
@@ -16,7 +17,7 @@ export type AllSettings = ThemeSettings & TypographySettings & BackupSettings & 
 export const SETTING_DEFAULTS: AllSettings = {
   ...THEME_DEFAULTS,
   ...TYPOGRAPHY_DEFAULTS,
-  ...BACKUP_DEFAULTS,
+  ...DEFAULT_BACKUP_SETTINGS,
   ...USER_DEFAULTS,
 };
 

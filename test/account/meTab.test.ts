@@ -21,7 +21,8 @@ import { UserApi } from '@/service/api/UserApi';
 import { helpConfig, iosGroupLink, joinGroup, otherGroupLink } from '@/service/helpLinks';
 import { ApiError } from '@/service/http/HttpClient';
 import { useSettingsStore } from '@/store/settings';
-import { createTitleTaps, nicknameError, passwordError } from '@/views/account/components/profileChecks';
+import { nicknameError, passwordError } from '@contract/inputRules';
+import { createTitleTaps } from '@/views/account/components/profileChecks';
 import ProfilePage from '@/views/account/ProfilePage.vue';
 
 describe('me tab rules', () => {
@@ -50,6 +51,13 @@ describe('me tab rules', () => {
     expect(nicknameError(text)).toBe(nickname ? '' : '昵称长度需在1-12个字之间');
     expect(passwordError(text)).toBe(password ? '' : '密码长度需在6-32个字之间');
   });
+
+  it.each([
+    ['名\u2066字', '昵称不能包含控制字符'],
+    ['名\u0000', '昵称不能包含控制字符'],
+    ['\uDC00名', '昵称包含无效字符'],
+    ['😀名', ''],
+  ])('nickname %j → %j', (text, error) => expect(nicknameError(text)).toBe(error));
 
   it('joins the group: iOS opens the card link unchecked; elsewhere it opens or copies the number', async () => {
     const config = { ...helpConfig, groupNumber: '12345', groupJoinCode: 'abc', groupPageOrigin: 'https://group.test' };

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { barWidth, roomNameError, roomPasswordError, roomPicture, sameId } from '@/views/rooms/rooms';
+import { roomNameError, roomPasswordError } from '@contract/inputRules';
+import { barWidth, roomPicture, sameId } from '@/views/rooms/rooms';
 import { useRoomLobby } from '@/views/rooms/roomLobby';
 import { readPromotion } from '@/views/rooms/promotion';
 import { rowSlots, rowWindow } from '@/views/rooms/rowWindow';
@@ -55,6 +56,11 @@ describe('name and password checks, in order', () => {
     ['字'.repeat(21), '房间名长度不正确'],
     ['字'.repeat(20), ''],
     ['全角\u3000空格', ''],
+    // what the server refuses in a name shown to others, said before it is sent
+    ['右\u202E左', '房间名不能包含控制字符'],
+    ['换\n行', '房间名不能包含控制字符'],
+    ['半\uD83D', '房间名包含无效字符'],
+    ['\u0007'.repeat(21), '房间名长度不正确'],
   ])('room name %j → %j', (name, error) => expect(roomNameError(name)).toBe(error));
 
   it.each([

@@ -322,13 +322,45 @@ describe('merge import into an existing work', () => {
     await expect(runChangeSteps(steps)).resolves.toBeUndefined();
   });
 
+  test.each([
+    ['into another local volume, with text', 'v1', chapter('c3', '第三章·改', 9), '第三章·改 (9字)', '字'.repeat(9)],
+    [
+      'into a volume new to the device, without text',
+      'v-new',
+      chapter('c3', '第三章', 9, { content: null }),
+      '第三章 (1字)',
+      '三',
+    ],
+  ])('a chapter the document holds in another volume moves there %s', async (_case, target, sent, after, content) => {
+    await seedLocal();
+    const data = doc({ catalog: [{ volume: volume(target, '新的卷'), chapters: [sent] }] });
+    const steps = await plan(data);
+    expect(lines(steps).slice(-1)).toEqual([['update', 'chapter', '第三章 (1字)', after]]);
+
+    await runChangeSteps(steps);
+    const catalog = await BookService.getBookCatalog('b');
+    const where = catalog.filter((e) => e.chapters.some((c) => c.id === 'c3')).map((e) => e.volume.id);
+    expect(where).toEqual([target]);
+    expect(await BookService.getChapterAndContent('b', target, 'c3')).toMatchObject({
+      name: sent.name,
+      content,
+      updateTime: FIXED_NOW,
+    });
+    // the text it overwrote is kept as a version, and nothing else came along
+    const versions = await ChapterHistory.listVersions('c3');
+    expect(versions.map((v) => v.reason)).toEqual(sent.content === null ? [] : ['导入前']);
+    expect((await conn.query("SELECT id FROM chapter WHERE id='c3'")).length).toBe(1);
+  });
+
   test('a failing step rolls the whole import back', async () => {
     await seedLocal();
-    // c3 lives in v2 locally; the document puts it under v1, so it is planned as a create and
-    // collides with the existing id, after an update and a create have already run.
+    // An id another work already uses collides, after an update and a create have already run.
+    await BookService.addBook('别书', '1', 'other');
+    await BookService.addVolume('other', '卷', 'ov');
+    await BookService.addChapter('other', 'ov', '别章', '别', 1, 'taken');
     const data = doc({
       catalog: [
-        { volume: volume('v1', '改卷名'), chapters: [chapter('c-new', '新章', 1), chapter('c3', '第三章', 9)] },
+        { volume: volume('v1', '改卷名'), chapters: [chapter('c-new', '新章', 1), chapter('taken', '第三章', 9)] },
       ],
     });
     const steps = await plan(data);

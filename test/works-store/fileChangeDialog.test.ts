@@ -156,11 +156,12 @@ describe('file-change dialog', () => {
   });
 
   test('a failing write keeps everything as it was and the dialog open', async () => {
-    // a chapter that lives in another local volume is planned as a create and collides on its id
-    await BookService.addVolume('b', '第二卷', 'v2');
-    await BookService.addChapter('b', 'v2', '他卷之章', '', 0, 'c-elsewhere');
+    // a chapter whose id another work already uses is planned as a create and collides on it
+    await BookService.addBook('别书', '1', 'other');
+    await BookService.addVolume('other', '卷', 'ov');
+    await BookService.addChapter('other', 'ov', '他书之章', '', 0, 'c-elsewhere');
     const steps = await plannedSteps([
-      { ...(await BookService.getChapterAndContent('b', 'v2', 'c-elsewhere'))!, volumeId: 'v1' },
+      { ...(await BookService.getChapterAndContent('other', 'ov', 'c-elsewhere'))!, bookId: 'b', volumeId: 'v1' },
     ]);
     const { onDone, onCancel } = open(steps);
     await vi.advanceTimersByTimeAsync(0);

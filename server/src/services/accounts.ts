@@ -5,8 +5,8 @@ import type { Config } from '../config.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { writeTransaction, type DB, type Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
-import { AppError, badRequest } from '../errors.js';
-import { nameFault } from './text.js';
+import { AppError, badRequest, refuse } from '../errors.js';
+import { nicknameError, passwordError } from '../../../contract/inputRules.js';
 import { dropStaleTries, numberAddressKey } from './attempts.js';
 import { hashSecret, newToken, sha256, verifySecret } from './secrets.js';
 import type { SmsCodes } from './sms.js';
@@ -18,13 +18,10 @@ export function checkPhone(phone: string): void {
   if (!PHONE_RE.test(phone)) badRequest('请输入正确的手机号');
 }
 export function checkPassword(password: string): void {
-  if (password.length < 6 || password.length > 32) badRequest('密码长度需在6-32个字之间');
+  refuse(passwordError(password));
 }
 export function checkName(name: string): void {
-  if (name.length < 1 || name.length > 12) badRequest('昵称长度需在1-12个字之间');
-  const fault = nameFault(name);
-  if (fault === 'control') badRequest('昵称不能包含控制字符');
-  if (fault === 'invalid') badRequest('昵称包含无效字符');
+  refuse(nicknameError(name));
 }
 export function checkAvatar(avatar: string): void {
   if (!/^(?:[1-9]|1\d|20)$/.test(avatar)) badRequest('请选择有效的头像');

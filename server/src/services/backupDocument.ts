@@ -10,6 +10,7 @@ import type {
   OutlineRecord,
 } from '../../../contract/bookBackup.js';
 import { BookBackupSchema, firstDuplicate, type BookBackupDocument } from '../../../contract/bookBackupSchema.js';
+import { chapterPlaces, mergeChapter, type ChapterPlace } from '../../../contract/chapterMerge.js';
 import { AppError, badRequest, notFound } from '../errors.js';
 
 const checkDocument = TypeCompiler.Compile(BookBackupSchema);
@@ -126,21 +127,22 @@ const uploadWins = (stored: { updateTime: string }, upload: { updateTime: string
 export function mergeBackup(stored: BookBackup, upload: BookBackup): BookBackup {
   const entries = new Map<string, BookBackupCatalogEntry>();
   for (const e of stored.catalog) entries.set(e.volume.id, { volume: e.volume, chapters: [] });
-  // Where each chapter ends up: the kept copy and its volume.
-  const kept = new Map<string, { chapter: ChapterRecord; volumeId: string }>();
-  for (const e of stored.catalog) for (const c of e.chapters) kept.set(c.id, { chapter: c, volumeId: e.volume.id });
-  const arrivals: { chapter: ChapterRecord; volumeId: string }[] = [];
   for (const entry of upload.catalog) {
     const current = entries.get(entry.volume.id);
     if (!current) entries.set(entry.volume.id, { volume: entry.volume, chapters: [] });
     else if (uploadWins(current.volume, entry.volume)) current.volume = entry.volume;
+  }
+  // Where each chapter ends up: the kept copy and its volume.
+  const kept = chapterPlaces(stored.catalog);
+  const arrivals: ChapterPlace<ChapterRecord>[] = [];
+  for (const entry of upload.catalog) {
     for (const ch of entry.chapters) {
-      const old = kept.get(ch.id);
-      if (old && !uploadWins(old.chapter, ch)) continue;
+      const merge = mergeChapter(kept, ch, entry.volume.id, uploadWins);
+      if (merge.kind === 'keep') continue;
       const place = { chapter: ch, volumeId: entry.volume.id };
       kept.set(ch.id, place);
       // A replaced chapter keeps its stored position when it stays in its volume.
-      if (!old || old.volumeId !== entry.volume.id) arrivals.push(place);
+      if (merge.kind === 'new' || merge.moved) arrivals.push(place);
     }
   }
   const placed = new Set<string>();

@@ -4,7 +4,7 @@ import type { TransferListItem } from 'node:worker_threads';
 import { Piscina } from 'piscina';
 import { AppError } from '../errors.js';
 import { TASKS_PER_THREAD } from './backupStore.js';
-import type { BackupTask, EditResult, TaskFailure, UploadResult, ViewResult } from '../workers/backupTasks.js';
+import type { BackupTask, EditResult, TaskFailure, UploadResult, ViewResult } from './backupTaskTypes.js';
 
 // Built from paths, not with the global URL, which a test environment may have replaced.
 const WORKER = pathToFileURL(

@@ -12,7 +12,7 @@ import { Semaphore } from './semaphore.js';
 import { writeEdited, type Quotas, type SqliteTarget } from './backupStore.js';
 import { SQLITE_FILE } from '../db/index.js';
 import { postgresTarget, type PostgresTarget } from '../db/pgPool.js';
-import type { PortAnswer, PortQuestion, StoredData } from '../workers/backupTasks.js';
+import type { PortAnswer, PortQuestion, StoredData } from './backupTaskTypes.js';
 
 const MAX_WRITE_TRIES = 4;
 

@@ -5,9 +5,9 @@ import type { Config } from '../config.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { writeTransaction, type DB } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
-import { badRequest, notFound } from '../errors.js';
+import { badRequest, notFound, refuse } from '../errors.js';
 import { dayNumber, periodRange, todayIn, type Period } from './dates.js';
-import { nameFault } from './text.js';
+import { roomNameError, roomPasswordError } from '../../../contract/inputRules.js';
 import { hashSecret, verifySecret } from './secrets.js';
 
 /**
@@ -19,15 +19,10 @@ export const MAX_DAY_WORDS = 100_000;
 export const LATE_REPORT_DAYS = 6;
 
 export function checkRoomName(name: string): void {
-  if (name.includes(' ')) badRequest('不能输入空格');
-  if (name.length < 1 || name.length > 20) badRequest('房间名长度不正确');
-  const fault = nameFault(name);
-  if (fault === 'control') badRequest('房间名不能包含控制字符');
-  if (fault === 'invalid') badRequest('房间名包含无效字符');
+  refuse(roomNameError(name));
 }
 export function checkRoomPassword(password: string): void {
-  if (password.includes(' ')) badRequest('不能输入空格');
-  if (password.length < 1 || password.length > 6) badRequest('密码长度不正确');
+  refuse(roomPasswordError(password));
 }
 
 /** A room number as users type it: six digits. */

@@ -2,59 +2,18 @@
 // would hold the event loop for as long as a large work takes, and the reading and writing of
 // uploaded works too (edits on SQLite).
 import { once } from 'node:events';
-import type { MessagePort } from 'node:worker_threads';
 import { AppError } from '../errors.js';
-import {
-  applyEdit,
-  mergeBackup,
-  parseStored,
-  parseUploadBody,
-  viewOf,
-  type BackupEdit,
-  type BackupView,
-} from '../services/backupDocument.js';
-import type { PostgresTarget } from '../db/pgPool.js';
-import {
-  postgresConnection,
-  sqliteConnection,
-  writeEdited,
-  writeMerged,
-  type Quotas,
-  type SqliteTarget,
-} from '../services/backupStore.js';
-
-/** Stored JSON: bytes, or the text of rows written before bytes were kept. */
-export type StoredData = Uint8Array | string;
-
-export type BackupTask =
-  /**
-   * Parses the upload, asks on `port` for the lock of its work, then reads the stored copy,
-   * merges and writes the merged record over this thread's own connection to the database
-   * (`sqlite` or `postgres`), so that megabytes never cross the event loop.
-   */
-  | {
-      kind: 'upload';
-      body: Uint8Array | string;
-      port: MessagePort;
-      userId: number;
-      quotas: Quotas;
-      sqlite?: SqliteTarget;
-      postgres?: PostgresTarget;
-    }
-  | { kind: 'view'; data: StoredData; view: BackupView }
-  /** With `sqlite` the edited record is written if still at `revision`. */
-  | { kind: 'edit'; data: StoredData; edit: BackupEdit; sqlite?: SqliteTarget & { id: number; revision: number } };
-
-/** On the port: the worker asks `{ bookId }`, the main thread answers once it holds the work's lock. */
-export type PortQuestion = { bookId: string };
-export type PortAnswer = { readHere: true; now: string };
-
-export type TaskFailure = { error: { code: number; msg: string } };
-export type UploadResult =
-  /** Written; `id` undefined when the record changed meanwhile, with the body for another try. */
-  { written: true; id: number | undefined; body?: Uint8Array | string } | TaskFailure;
-export type ViewResult = { json: Uint8Array } | TaskFailure;
-export type EditResult = { data: Uint8Array; size: number } | { written: boolean } | TaskFailure;
+import { applyEdit, mergeBackup, parseStored, parseUploadBody, viewOf } from '../services/backupDocument.js';
+import type {
+  BackupTask,
+  EditResult,
+  PortAnswer,
+  PortQuestion,
+  TaskFailure,
+  UploadResult,
+  ViewResult,
+} from '../services/backupTaskTypes.js';
+import { postgresConnection, sqliteConnection, writeEdited, writeMerged } from '../services/backupStore.js';
 
 // Results are copied to the main thread: a few milliseconds for tens of megabytes.
 const bytes = (text: string): Buffer => Buffer.from(text);

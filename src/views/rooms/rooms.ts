@@ -46,20 +46,6 @@ export function roomPicture(name: string): RoomPicture {
   return { text, colorIndex, ...ROOM_COLORS[colorIndex] };
 }
 
-/** The error line of the room-name dialog, or '' when the name can be taken. */
-export function roomNameError(name: string): string {
-  if (name.includes(' ')) return '不能输入空格';
-  if (name.length === 0 || name.length > 20) return '房间名长度不正确';
-  return '';
-}
-
-/** The error line of the room-password dialog, or '' when the password can be taken. */
-export function roomPasswordError(password: string): string {
-  if (password.includes(' ')) return '不能输入空格';
-  if (password.length === 0 || password.length > 6) return '密码长度不正确';
-  return '';
-}
-
 /** Filled share of a ranking bar, in percent of its width. */
 export function barWidth(wordNum: number, maxWordNum: number): number {
   if (!(wordNum > 0) || !(maxWordNum > 0)) return 0;
