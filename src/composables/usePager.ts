@@ -16,8 +16,7 @@ export interface PagerOptions<R, T> {
   key(row: T): unknown;
   /** Logged with the error when a load fails; without it a failure is silent. */
   failure?: string;
-  /** Performance marks set once a first page or a next page has landed, so the time to its
-   *  render can be taken from there. */
+  /** Performance marks set the moment a first page or a next page is here, before it is rendered. */
   marks?: { first?: string; next?: string };
   /** Leave the rows in view while a first page reloads instead of emptying the list at once. */
   keepWhileLoading?: boolean;
