@@ -1,4 +1,5 @@
-// Request and reply types of the server's HTTP API. Every reply is HTTP 200 with a
+// Reply types of the server's HTTP API; the requests' shapes are the route table's
+// (routes.ts), which the server validates against. Every reply is HTTP 200 with a
 // `ReplyEnvelope`; `code` 200 is success, 401/402/403 a missing or expired sign-in, anything
 // else a failure whose `msg` (Chinese) is meant to be shown unchanged.
 import type { BookBackup, BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from './bookBackup.js';
@@ -44,33 +45,6 @@ export interface UserRecord {
   roomId: number | null;
 }
 
-export interface LoginBody {
-  phone: string;
-  password: string;
-}
-export interface RegisterBody {
-  phone: string;
-  code: string;
-  password: string;
-}
-export type ForgetBody = RegisterBody;
-export interface BindPhoneBody {
-  phone: string;
-  code: string;
-}
-export interface SendSmsCodeBody {
-  phone: string;
-}
-export interface SetNameBody {
-  name: string;
-}
-export interface SetPasswordBody {
-  password: string;
-}
-export interface SetAvatarBody {
-  avatar: string;
-}
-
 /** `data` of "/user/login" and "/user/register". */
 export interface SignInData {
   token: string;
@@ -105,32 +79,12 @@ export type CloudBackupInfo = CloudBackupRecord<{
   outlines: OutlineSummary[];
 }>;
 
-/** POST "/backup/upload": `data` is the `BookBackup` as JSON text. */
-export interface BackupUploadBody {
-  data: string;
-}
 /** `data` of "/backup/upload". */
 export interface BackupUploadData {
   id: number;
 }
-export interface BackupListQuery {
-  limit: number;
-  offset: number;
-}
 export interface BackupListData {
   list: CloudBackupListItem[];
-}
-export interface BackupIdQuery {
-  id: number | string;
-}
-export interface BackupVolumeQuery extends BackupIdQuery {
-  volumeId: string;
-}
-export interface BackupChapterQuery extends BackupVolumeQuery {
-  chapterId: string;
-}
-export interface BackupOutlineQuery extends BackupIdQuery {
-  outlineId: string;
 }
 /** `data` of "/backup/chapter" and "/backup/outline": the row itself, content included. */
 export type BackupChapterDetail = ChapterRecord;
@@ -152,37 +106,16 @@ export interface RoomPlayer {
   name: string;
   avatar: string;
 }
-export interface RoomListQuery {
-  limit: number;
-  offset: number;
-}
 export interface RoomListData {
   rooms: RoomRecord[];
 }
-export interface CreateRoomBody {
-  name: string;
-  /** '' for a public room. */
-  password: string;
-}
 export interface CreateRoomData {
   roomId: number;
-}
-export interface RoomQuery {
-  roomId: number | string;
 }
 /** `players` is empty for a private room the caller is not in. */
 export interface RoomData {
   room: RoomRecord;
   players: RoomPlayer[];
-}
-export interface JoinRoomBody {
-  roomId: number | string;
-  password?: string;
-}
-export interface ReportBody {
-  /** The device's local date "YYYY-MM-DD". */
-  date: string;
-  wordNum: number;
 }
 export interface RankEntry {
   userId: number;
@@ -202,10 +135,6 @@ export type RankPeriod = 'Day' | 'Week' | 'Month';
 
 // ---- AI continuation ----
 
-export interface AiWritingBody {
-  title: string;
-  content: string;
-}
 export interface AiWritingData {
   list: string[];
 }
@@ -217,9 +146,4 @@ export interface PromotionFile {
   enable: boolean;
   image: string;
   urls: { android: string; ios: string };
-}
-/** POST "/feedback". */
-export interface FeedbackBody {
-  content: string;
-  contact?: string;
 }

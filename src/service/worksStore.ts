@@ -181,8 +181,9 @@ export const WorksStore = {
     return first<BookRecord>('SELECT * from book where id=?', [id]);
   },
 
-  /** Deletes the work with its volumes, chapters and outlines; its quick phrases stay. */
-  async removeBook(id: string): Promise<CreatedRow> {
+  /** Deletes the work with its volumes, chapters and outlines; its quick phrases stay. Gives
+   *  back the id of the work it deleted. */
+  async removeBook(id: string): Promise<{ id: string }> {
     // One transaction, so a failure half-way never leaves chapters without their work.
     await writeAll(
       [

@@ -137,6 +137,19 @@ describe('paging', () => {
     const left = await BackupApi.getBookBackupList({ limit: 100, offset: 0 });
     expect(left.data.list.map((record) => record.data.book.name)).not.toContain(doomed);
   });
+  it('uploads made while the tab is open do not show a row twice when the next page comes', async () => {
+    await uploadAll(works(26));
+    const page = await mountTab();
+    await uploadAll([workDocument('新作甲'), workDocument('新作乙')]);
+    await scrollToEnd(page);
+    await scrollToEnd(page);
+    expect(new Set(names(page)).size).toBe(rows(page).length);
+    // Every work from the tab's first load is there once; the new ones come with the next refresh.
+    expect(rows(page)).toHaveLength(26);
+    await page.find('button[aria-label="刷新"]').trigger('click');
+    await idle();
+    expect(names(page).slice(0, 2).sort()).toEqual(['新作乙', '新作甲'].sort());
+  });
 });
 
 describe('what the list says', () => {

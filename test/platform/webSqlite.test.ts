@@ -1,9 +1,15 @@
 import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { IDBFactory } from 'fake-indexeddb';
+import factory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import initSqlJs from 'sql.js';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/databaseStore';
+import { GuardedPoolVfs } from '@/platform/sqlite/guardedPoolVfs';
+import { OpfsHost } from '@/platform/sqlite/opfsHost';
 import { SqliteHost } from '@/platform/sqlite/workerHost';
+import { FakeDirectory } from '../support/fakeOpfs';
 import { webSqlite } from '../support/webSqlite';
 
 class FakePage {
@@ -156,5 +162,41 @@ describe('IndexedDbDatabaseStore', () => {
     });
     db.close();
     expect(await new IndexedDbDatabaseStore(factory).load('1123')).toEqual({ bytes: bytes(4), seq: 4 });
+  });
+});
+
+describe('where a web database is', () => {
+  const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    [
+      'whole copies in IndexedDB',
+      () => new SqliteHost(() => initSqlJs(), new IndexedDbDatabaseStore(new IDBFactory())),
+      'indexeddb://yanzhou-sqlite/1123',
+    ],
+    [
+      'a file in the origin-private file system',
+      () => {
+        const root = new FakeDirectory();
+        vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
+        const records = new IndexedDbDatabaseStore(new IDBFactory());
+        return new OpfsHost(
+          () => factory({ wasmBinary }),
+          (module) => GuardedPoolVfs.create('yanzhou-sqlite', module),
+          () => initSqlJs(),
+          records,
+          records,
+        );
+      },
+      'opfs:/1123.1.sqlite',
+    ],
+  ])('%s: the address names that store', async (_, host, url) => {
+    const service = webSqlite(host);
+    await service.initWebStore();
+    const db = await service.createConnection('1123');
+    await db.open();
+    expect(await db.getUrl()).toBe(url);
+    await db.close();
   });
 });

@@ -132,6 +132,14 @@ describe('lobby paging', () => {
     expect(lobby.page.value).toBe(1);
   });
 
+  it('shows a room once when rooms made between pages push it onto the next page', async () => {
+    const replies = [page(0, 50), page(48, 50)];
+    const lobby = useRoomLobby(vi.fn(async () => ({ code: 200, msg: '', data: { rooms: replies.shift()! } })));
+    await lobby.loadFirst();
+    await lobby.loadMore();
+    expect(lobby.rooms.value.map((r) => r.id)).toEqual(page(0, 98).map((r) => r.id));
+  });
+
   it('lets only the newest first-page load fill the list', async () => {
     let answerOld!: (value: unknown) => void;
     const getRooms = vi

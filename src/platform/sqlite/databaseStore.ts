@@ -35,6 +35,11 @@ export interface FileRecords {
 }
 
 const DB_NAME = 'yanzhou-sqlite';
+
+/** The address of a database kept as whole copies in IndexedDB. */
+export function wholeCopyUrl(database: string): string {
+  return `indexeddb://${DB_NAME}/${database}`;
+}
 const STORE = 'files';
 
 type DataKey = ['data', string, number];

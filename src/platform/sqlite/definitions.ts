@@ -57,7 +57,8 @@ export interface SqliteConnection {
   query<T = SqlRow>(statement: string, values?: SqlValue[]): Promise<T[]>;
   /** Runs every statement in one transaction: all of them take effect or none does. */
   executeSet(set: SqlStatement[]): Promise<RunResult>;
-  /** Where the database file lives (a file URL on phones, an IndexedDB key on the web). */
+  /** Where the database lives: a file URL on phones; on the web, the file in the origin-private
+   *  file system ("opfs:") or the whole copies' key in IndexedDB ("indexeddb://"). */
   getUrl(): Promise<string>;
   /**
    * Writes a consistent copy of the whole database to `to`, an absolute location of the file

@@ -317,6 +317,9 @@ export class OpfsHost implements WorkerHost {
       case 'save':
         // every statement was stored when it answered
         return false;
+      case 'getUrl':
+        // the file in the pool, which a restore replaces with the next generation's
+        return `opfs:${this.entry(request.database).file.file}`;
       case 'snapshot':
         return this.writeSnapshot(request.to, await this.exportSnapshot(request.database));
       case 'checkFile':

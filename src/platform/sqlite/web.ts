@@ -65,8 +65,8 @@ class WorkerConnection implements SqliteConnection {
   executeSet(set: SqlStatement[]): Promise<RunResult> {
     return this.changing(this.call({ op: 'executeSet', database: this.database, set }));
   }
-  async getUrl(): Promise<string> {
-    return `indexeddb://yanzhou-sqlite/${this.database}`;
+  getUrl(): Promise<string> {
+    return this.call({ op: 'getUrl', database: this.database });
   }
   async snapshot(to: string): Promise<void> {
     await this.call({ op: 'snapshot', database: this.database, to });
@@ -91,7 +91,7 @@ export interface WebSqliteOptions {
    * their writes anyway; this only catches a write whose save was forgotten. Default 1000 ms.
    */
   autoSaveMs?: number;
-  /** Which store the worker uses; benches compare them. Default 'auto'. */
+  /** Which store the worker uses (see `StoreKind`). Default 'auto'. */
   store?: StoreKind;
 }
 

@@ -1,7 +1,7 @@
 // What the web build's SQLite worker does with each request. Kept apart from the worker's
 // message wiring so Node can run it too.
 import type { Database, SqlJsStatic } from 'sql.js';
-import type { DatabaseStore } from './databaseStore';
+import { wholeCopyUrl, type DatabaseStore } from './databaseStore';
 import { documentsPath, type WebDocuments } from '../files/webDocuments';
 import { checkDatabaseBytes, openCheckedDatabase, openStoredDatabase, salvageRows } from './checkDatabase';
 import { SqlJsConnection } from './sqljsConnection';
@@ -173,6 +173,8 @@ export class SqliteHost implements WorkerHost {
         return this.entries.get(request.database)?.connection.close();
       case 'save':
         return this.save(request.database);
+      case 'getUrl':
+        return wholeCopyUrl(this.entry(request.database).connection.database);
       case 'snapshot':
         return this.writeSnapshot(request.to, this.exportSnapshot(request.database));
       case 'checkFile':

@@ -5,7 +5,8 @@ import type { RunResult, SqlRow, SqlStatement, SqlValue } from './definitions';
 export type StoreKind = 'auto' | 'whole';
 
 export type SqliteRequest =
-  /** `store` 'whole' keeps the whole-copy store even where the page-by-page one works (benches). */
+  /** `store` 'whole' keeps the whole-copy store even where the page-by-page one works, as a
+   *  browser without that one does. */
   | { op: 'init'; store?: StoreKind }
   | { op: 'load'; database: string }
   | { op: 'open'; database: string }
@@ -15,6 +16,8 @@ export type SqliteRequest =
   | { op: 'run'; database: string; statement: string; values: SqlValue[] }
   | { op: 'query'; database: string; statement: string; values: SqlValue[] }
   | { op: 'executeSet'; database: string; set: SqlStatement[] }
+  /** Where the store the worker chose keeps the database. */
+  | { op: 'getUrl'; database: string }
   /** Export and write to the store; answers whether anything had to be written (never, page by page). */
   | { op: 'save'; database: string }
   /** Writes a copy of the database to a documents location (a local backup). */
@@ -38,6 +41,7 @@ export interface SqliteReplies {
   run: RunResult;
   query: SqlRow[];
   executeSet: RunResult;
+  getUrl: string;
   save: boolean;
   snapshot: void;
   checkFile: void;

@@ -41,7 +41,7 @@ export async function restoreDownload(download: CloudDownload): Promise<void> {
     return;
   }
   if (!record) return;
-  // Lets the benchmark time the plan and the sheet from the moment the download is here.
+  // Marks the moment the download is here, before the merge is planned and shown.
   performance.mark('cloud-restore-data');
   let handlers;
   try {

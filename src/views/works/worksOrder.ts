@@ -1,4 +1,4 @@
-// Orderings and figures of the works screens, kept pure so they can be tested and benched.
+// Orderings and figures of the works screens, kept pure: they depend on their input alone.
 import dayjs from 'dayjs';
 import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/service/BookService';
 
