@@ -15,7 +15,7 @@ import { validateBookBackup } from './bookBackupValidate';
 import { ChapterHistory, type ChapterKey } from './ChapterHistory';
 import { TextStats } from './TextStats';
 import type { WorksChange, WorksTable } from './worksChanges';
-import { BookStatements, WorksStore, write, writeAll } from './worksStore';
+import { BookStatements, WorksStore, writeAll } from './worksStore';
 
 export { BookBackupFormatError } from './bookBackupValidate';
 
@@ -30,8 +30,6 @@ export interface ChangeStep {
   /** The work and the record the change writes. */
   bookId: string;
   id: string;
-  /** Carries this one change out on its own (and saves the database). */
-  handler: () => Promise<void>;
   /** The same write as a statement, built when it runs, so a whole import can be one transaction. */
   statement: () => SqlStatement;
   /** The local chapter an update overwrites: kept as a version first. */
@@ -239,7 +237,7 @@ function step(
   statement: Write,
   chapter?: ChapterKey,
 ): ChangeStep {
-  const planned: ChangeStep = {
+  return {
     action,
     type,
     bookId,
@@ -248,12 +246,7 @@ function step(
     after,
     statement,
     chapter,
-    handler: async () => {
-      if (chapter) await ChapterHistory.keepStored(chapter, '导入前');
-      await write(statement(), changeOf([planned]));
-    },
   };
-  return planned;
 }
 
 /**

@@ -375,13 +375,6 @@ describe('merge import into an existing work', () => {
     expect(await snapshot()).toEqual(before);
     expect(saveCount()).toBe(saves);
   });
-
-  test('a single step can also be carried out on its own', async () => {
-    await seedLocal();
-    const [step] = await plan(doc({ catalog: [{ volume: volume('v2', '第二卷·改'), chapters: [] }] }));
-    await step.handler();
-    expect((await BookService.getVolumes('b')).find((v) => v.id === 'v2')?.name).toBe('第二卷·改');
-  });
 });
 
 describe('records the document sent without text', () => {
