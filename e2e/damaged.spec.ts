@@ -3,6 +3,7 @@
 // empty library in its place: it says the database is damaged and a local backup puts it right,
 // the damaged file kept beside the backups.
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createWorkOnShelf } from './support/journeys';
 import { startInsecureOrigin } from './support/insecureOrigin';
 
 const MINUTE = 60_000;
@@ -13,23 +14,14 @@ function current(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-async function createWork(page: Page, name: string) {
-  await page.locator('ion-header').getByRole('button', { name: '新建作品' }).click();
-  await page.locator('.edit-name input').fill(name);
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.locator('.book-head-name', { hasText: name })).toBeVisible();
-  await current(page).locator('ion-back-button').click();
-  await expect(page.locator('.shelf-cell-name', { hasText: name })).toBeVisible();
-}
-
 /** A library with one timed backup holding "留存之书", and "备份之后" written after it. */
 async function libraryWithBackup(page: Page, origin = '') {
   await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
   await page.goto(`${origin}/`);
-  await createWork(page, '留存之书');
+  await createWorkOnShelf(page, '留存之书');
   await page.clock.runFor(3 * MINUTE);
   await expect.poll(() => documentNames(page)).toContainEqual(expect.stringMatching(/\.backup\.db$/));
-  await createWork(page, '备份之后');
+  await createWorkOnShelf(page, '备份之后');
   // the app leaves; a page of the same origin that does not start it does the damage
   await page.goto(`${origin}/datas/README.md`);
 }

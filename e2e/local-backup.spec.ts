@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { createWorkOnShelf } from './support/journeys';
 
 // The web build keeps its local backups in the browser's storage; the clock is Playwright's, so
 // the backup timer fires when the test says.
@@ -16,15 +17,6 @@ function current(page: Page): Locator {
 async function openShelf(page: Page) {
   await page.goto('/');
   await expect(page.locator('ion-title', { hasText: '砚舟' }).first()).toBeVisible();
-}
-
-async function createWork(page: Page, name: string) {
-  await page.locator('ion-header').getByRole('button', { name: '新建作品' }).click();
-  await page.locator('.edit-name input').fill(name);
-  await page.getByRole('button', { name: '保存' }).click();
-  await expect(page.locator('.book-head-name', { hasText: name })).toBeVisible();
-  await current(page).locator('ion-back-button').click();
-  await expect(page.locator('.shelf-cell-name', { hasText: name })).toBeVisible();
 }
 
 async function deleteWork(page: Page, name: string) {
@@ -72,7 +64,7 @@ async function restoreRow(page: Page, row: Locator) {
 test('timed backups restore a deleted work, and the copy kept before a restore undoes it', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
   await openShelf(page);
-  await createWork(page, '留存之书');
+  await createWorkOnShelf(page, '留存之书');
 
   await page.clock.runFor(3 * MINUTE);
   await expect.poll(() => backupFiles(page)).toHaveLength(1);
@@ -111,7 +103,7 @@ test('timed backups restore a deleted work, and the copy kept before a restore u
 test('starts without writes make no copy; the first write after a start does', async ({ page }) => {
   await page.clock.install({ time: new Date('2026-12-23T09:00:00+08:00') });
   await openShelf(page);
-  await createWork(page, '一稿');
+  await createWorkOnShelf(page, '一稿');
   await page.clock.runFor(3 * MINUTE);
   await expect.poll(() => backupFiles(page)).toHaveLength(1);
 
@@ -125,7 +117,7 @@ test('starts without writes make no copy; the first write after a start does', a
   expect(await backupFiles(page)).toHaveLength(1);
 
   await openShelf(page);
-  await createWork(page, '二稿');
+  await createWorkOnShelf(page, '二稿');
   await page.clock.runFor(3 * MINUTE);
   await expect.poll(() => backupFiles(page)).toHaveLength(2);
 });
@@ -134,7 +126,7 @@ test('a backup made from the settings screen, and the number kept as the setting
   page,
 }) => {
   await openShelf(page);
-  await createWork(page, '手动之书');
+  await createWorkOnShelf(page, '手动之书');
   await page.goto('/local-backup');
   const screen = current(page);
   await expect(screen.locator('.local-backup-select').nth(1)).toHaveJSProperty('value', 50);

@@ -1,5 +1,5 @@
-// Steps several journeys share: answering the app's input dialog, and a new work with one volume
-// and one chapter open on the write screen.
+// Steps several journeys share: answering the app's input dialog, a new work back on the shelf,
+// and a new work with one volume and one chapter open on the write screen.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Types into the open input dialog and confirms it. */
@@ -8,6 +8,16 @@ export async function answerDialog(page: Page, text: string): Promise<void> {
   await dialog.locator('input').fill(text);
   await dialog.getByRole('button', { name: '确认' }).click();
   await expect(dialog).toHaveCount(0);
+}
+
+/** Creates the work `name` from the shelf and goes back to the shelf, where it shows. */
+export async function createWorkOnShelf(page: Page, name: string): Promise<void> {
+  await page.locator('ion-header').getByRole('button', { name: '新建作品' }).click();
+  await page.locator('.edit-name input').fill(name);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.book-head-name', { hasText: name })).toBeVisible();
+  await page.locator('.ion-page:not(.ion-page-hidden)').last().locator('ion-back-button').click();
+  await expect(page.locator('.shelf-cell-name', { hasText: name })).toBeVisible();
 }
 
 /** Creates the work `workName` with "第一卷" and "第一章", and opens that chapter. */
