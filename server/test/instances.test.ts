@@ -1,5 +1,5 @@
 // Two servers on one database, as several instances behind one proxy run.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { chapter, T1, T2, volume, work } from './backupFixtures.js';
 import { backends, nextPhone, startServer, type TestServer } from './helpers.js';
 
@@ -41,6 +41,13 @@ describe.each(backends)('two instances on one %s database', (backend) => {
     expect((await feedback(b, '10.1.0.3')).code).toBe(200);
     for (const s of [a, b]) s.advance(60_000);
     expect(passed(await Promise.all([a, b, a, b, a, b].map((s) => feedback(s, '10.1.0.1'))))).toBe(5);
+    // Only the counters of the new window stay behind.
+    const db = a.app.services.storage.db;
+    await vi.waitFor(async () =>
+      expect((await db.selectFrom('rate_counters').select('key').execute()).map((r) => r.key)).toEqual([
+        'feedback|10.1.0.1',
+      ]),
+    );
   });
 
   it('counts signed-in callers per account, from whichever instance and address', async () => {

@@ -28,7 +28,10 @@ export async function countHit(db: Kysely<DB>, key: string, nowMs: number, windo
   return { hits: Number(row.hits), windowStart: Number(row.window_start) };
 }
 
-/** Drops the counters whose window ended before `beforeMs`. */
-export async function dropCountsBefore(db: Kysely<DB>, beforeMs: number): Promise<void> {
-  await db.deleteFrom('rate_counters').where('window_start', '<', beforeMs).execute();
+/** Drops the counters whose window of `windowMs` is over at `nowMs`. */
+export async function dropExpiredCounts(db: Kysely<DB>, nowMs: number, windowMs: number): Promise<void> {
+  await db
+    .deleteFrom('rate_counters')
+    .where('window_start', '<=', nowMs - windowMs)
+    .execute();
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fast
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
-import { countHit, dropCountsBefore } from '../db/rateCounters.js';
+import { countHit, dropExpiredCounts } from '../db/rateCounters.js';
 import type { DB } from '../db/schema.js';
 
 /**
@@ -43,7 +43,7 @@ export function counterStore(db: Kysely<DB>, now: () => Date): FastifyRateLimitS
       if (at >= nextSweep) {
         nextSweep = at + WINDOW_MS;
         // A failed sweep only leaves rows for the next one.
-        dropCountsBefore(db, at - WINDOW_MS).catch(() => undefined);
+        dropExpiredCounts(db, at, WINDOW_MS).catch(() => undefined);
       }
       countHit(db, key, at, timeWindow).then(
         (c) => cb(null, { current: c.hits, ttl: Math.max(0, c.windowStart + timeWindow - at) }),
