@@ -16,7 +16,7 @@ import { isOutage, UNAVAILABLE } from './db/pgPool.js';
 import { AppError, failure } from './errors.js';
 import { holdsNul } from './services/text.js';
 import { aiRoutes } from './routes/ai.js';
-import { buildLimiters } from './routes/limits.js';
+import { buildLimiters, counterStore } from './routes/limits.js';
 import { backupRoutes } from './routes/backup.js';
 import { partyRoutes } from './routes/party.js';
 import { siteRoutes } from './routes/site.js';
@@ -169,6 +169,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
 
   await app.register(rateLimit, {
     global: false,
+    // Counted in the database, so that several instances on it share each limit.
+    store: counterStore(storage.db, now),
     errorResponseBuilder: () => new AppError(429, '操作过于频繁，请稍后再试'),
   });
   app.decorate('limiters', buildLimiters(app, config));

@@ -29,6 +29,9 @@ export const backends: ('sqlite' | 'postgres')[] = [
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Where it stores: its SQLite folder and PostgreSQL schema. */
+  dataDir: string;
+  schema: string;
   /** Last SMS code sent to each phone. */
   codes: Map<string, string>;
   clock: { now: Date };
@@ -72,12 +75,15 @@ export async function startServer(
     sms?: BuildOptions['sms'];
     /** Environment the configuration is read from, under the test overrides. */
     env?: NodeJS.ProcessEnv;
+    /** Another instance on the same database as this one; the first one started clears it up. */
+    beside?: TestServer;
   } = {},
 ): Promise<TestServer> {
   const codes = new Map<string, string>();
   const clock = { now: new Date('2025-03-05T04:00:00Z') };
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'yz-server-'));
-  const schema = backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : '';
+  const owner = !options.beside;
+  const dataDir = options.beside?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'yz-server-'));
+  const schema = options.beside?.schema ?? (backend === 'postgres' ? `t_${randomBytes(6).toString('hex')}` : '');
   const config: Partial<Config> = {
     dataDir,
     databaseUrl: backend === 'postgres' ? process.env.TEST_DATABASE_URL! : '',
@@ -123,6 +129,8 @@ export async function startServer(
 
   const server: TestServer = {
     app,
+    dataDir,
+    schema,
     codes,
     clock,
     advance(ms) {
@@ -140,6 +148,7 @@ export async function startServer(
     },
     async close() {
       await app.close();
+      if (!owner) return;
       fs.rmSync(dataDir, { recursive: true, force: true });
       if (schema) {
         const client = new pg.Client({ connectionString: config.databaseUrl });

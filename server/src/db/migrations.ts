@@ -126,6 +126,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('login_guard_time').on('login_guard').column('update_time').execute();
       },
     },
+    '0003_rate_counters': {
+      async up(db) {
+        // Requests per caller and window, shared by every instance on this database.
+        await db.schema
+          .createTable('rate_counters')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('window_start', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
+      },
+    },
   };
 }
 

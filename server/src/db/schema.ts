@@ -85,6 +85,14 @@ export interface LoginGuardTable {
   update_time: string;
 }
 
+/** Requests counted per limited route and caller in the window that began at `window_start`. */
+export interface RateCountersTable {
+  key: string;
+  hits: number;
+  /** Milliseconds since the epoch; PostgreSQL hands a bigint back as text. */
+  window_start: number | string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -95,4 +103,5 @@ export interface DB {
   reports: ReportsTable;
   feedback: FeedbackTable;
   login_guard: LoginGuardTable;
+  rate_counters: RateCountersTable;
 }
