@@ -3,7 +3,6 @@ import Editor from 'quill/core/editor';
 import Block from 'quill/blots/block';
 import type Scroll from 'quill/blots/scroll';
 import type { Op } from 'quill-delta';
-import { lineDigest } from './blots/IdentifiedBlock';
 import LineGroup, { GROUP_LINES } from './blots/LineGroup';
 
 type SelectionInfo = Parameters<Editor['update']>[2];
@@ -277,7 +276,6 @@ export function insertLines(scroll: Scroll, text: string, ref: unknown = null): 
     for (const content of contents.slice(from, from + GROUP_LINES)) {
       const block = scroll.create(Block.blotName) as Block;
       block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
-      (block.domNode as HTMLElement).setAttribute('data-md5', lineDigest(content));
       group.domNode.appendChild(block.domNode);
       block.parent = group;
       block.prev = prev;
