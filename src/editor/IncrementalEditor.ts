@@ -25,17 +25,12 @@ export default class IncrementalEditor extends Editor {
   /** Set around a change that must rebuild its lines whatever its size (a load gives every line a new id). */
   rebuildNext = false;
 
-  /** The one line the last change was typed into, when it was derived from that line alone. */
-  typedLine: Block | null = null;
-
   update(change: Delta | null, mutations: MutationRecord[] = [], selectionInfo?: SelectionInfo): Delta {
-    this.typedLine = null;
     const local = change ? this.checked(change) : this.fromLine(mutations, selectionInfo);
     return local ?? super.update(change, mutations, selectionInfo);
   }
 
   applyDelta(delta: Delta): Delta {
-    this.typedLine = null;
     return this.rebuild(delta) ?? super.applyDelta(delta);
   }
 
@@ -83,7 +78,6 @@ export default class IncrementalEditor extends Editor {
     const next = splice(oldDelta, start, start + before.length(), after.ops);
     if (next.length() !== this.scroll.length()) return null;
     this.delta = next;
-    this.typedLine = line;
     return change;
   }
 
