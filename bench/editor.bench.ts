@@ -17,20 +17,8 @@
 // land on one side only: medians are of all events, ranges of the rounds' medians.
 //   npm run bench editor            (BENCH_KEYS=40 events of each kind per round, BENCH_ROUNDS=3)
 import type { CDPSession, Page } from 'playwright-core';
-import { build } from 'vite';
-import { join } from 'node:path';
-import { readFileSync } from 'node:fs';
-import {
-  chapterText,
-  median,
-  ms,
-  percentile,
-  phoneContext,
-  root,
-  seedAppDatabase,
-  startApp,
-  storedTime,
-} from './support/app';
+import { chapterText, variedChapterText, median, ms, percentile, phoneContext, startApp } from './support/app';
+import { comparisonPages, openChapterRow, placeInMiddle, seedOneVolume } from './support/compare';
 
 const KEYS = Number(process.env.BENCH_KEYS || 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -115,29 +103,6 @@ type Kind = (typeof KINDS)[number];
 /** Per kind of event, one list of timings per round. */
 type Typing = Record<Kind, Timing[][]>;
 const emptyTyping = (): Typing => ({ chinese: [], ascii: [], update: [], commit: [], enter: [] });
-
-// The cursor goes to the middle of the middle line by a tap there, as a writer would put it.
-async function placeInMiddle(page: Page, editor: string) {
-  const box = await page.evaluate((selector) => {
-    const lines = document.querySelectorAll(`${selector} p`);
-    const line = lines[lines.length >> 1] as HTMLElement;
-    line.scrollIntoView({ block: 'center' });
-    const rect = line.getBoundingClientRect();
-    return { x: rect.left + rect.width / 2, y: rect.top + Math.min(rect.height / 2, 10) };
-  }, editor);
-  await page.touchscreen.tap(box.x, box.y);
-  await page.waitForTimeout(300);
-  // Where the tap did not take (the page may still be settling), the cursor is put there directly.
-  await page.evaluate((selector) => {
-    const root = document.querySelector(selector) as HTMLElement;
-    if (root.contains(document.activeElement) && document.getSelection()?.rangeCount) return;
-    const lines = root.querySelectorAll('p');
-    const text = lines[lines.length >> 1].firstChild!;
-    root.focus();
-    document.getSelection()!.collapse(text, Math.floor((text.textContent?.length ?? 0) / 2));
-  }, editor);
-  await page.waitForTimeout(200);
-}
 
 async function typing(page: Page, cdp: CDPSession, into: Typing): Promise<void> {
   const out: Record<Kind, Timing[]> = { chinese: [], ascii: [], update: [], commit: [], enter: [] };
@@ -250,95 +215,21 @@ async function saveCost(page: Page, cdp: CDPSession): Promise<SaveCost> {
   };
 }
 
-const bareEntry = join(root, 'bench/out/bare-quill-entry.ts');
-async function bareQuillScript(): Promise<string> {
-  const outDir = join(root, 'bench/out/bare-quill');
-  const { writeFileSync, mkdirSync } = await import('node:fs');
-  mkdirSync(join(root, 'bench/out'), { recursive: true });
-  writeFileSync(
-    bareEntry,
-    "import Quill from 'quill';\nimport 'quill/dist/quill.core.css';\n(window as unknown as { Quill: typeof Quill }).Quill = Quill;\n",
-  );
-  await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      lib: { entry: bareEntry, name: 'BareQuill', formats: ['iife'], fileName: () => 'bare.js' },
-    },
-  });
-  const { readdirSync } = await import('node:fs');
-  const css = readdirSync(outDir)
-    .filter((name) => name.endsWith('.css'))
-    .map((name) => readFileSync(join(outDir, name), 'utf8'))
-    .join('\n');
-  return `<style>${css} body{margin:0;font:17px/28px sans-serif} .ql-editor{tab-size:2em;height:844px;overflow-y:auto}</style>
-<div id="editor"></div><script>${readFileSync(join(outDir, 'bare.js'), 'utf8')}</script>`;
-}
-
 const app = await startApp('editor-dist');
-const bare = await bareQuillScript();
+const { bare } = await comparisonPages();
 try {
   const context = await phoneContext(app.browser);
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await page.goto(`${app.origin}/`);
-  await page.getByText('还没有创建任何作品').waitFor();
-  const texts = new Map(SIZES.map((size) => [size, chapterText(size)]));
-  await seedAppDatabase(page, (db) => {
-    db.run("INSERT INTO book (id, name, cover, createTime) VALUES ('work-0', '长篇', '1', ?)", [storedTime(0)]);
-    db.run(
-      "INSERT INTO volume (id, bookId, name, createTime, updateTime, sortIndex) VALUES ('vol-0', 'work-0', '第一卷', ?, ?, 0)",
-      [storedTime(0), storedTime(0)],
-    );
-    const chapters = [
-      ['warm', '热身', chapterText(2000)] as const,
-      ...SIZES.map((s) => [`c${s}`, `章${label(s)}`, texts.get(s)!] as const),
-    ];
-    chapters.forEach(([id, name, text], i) =>
-      db.run(
-        'INSERT INTO chapter (id, bookId, volumeId, name, content, createTime, updateTime, wordNumber, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-        [id, 'work-0', 'vol-0', name, text, storedTime(i), storedTime(i), text.length, i],
-      ),
-    );
-  });
+  const texts = new Map(SIZES.map((size) => [size, variedChapterText(size)]));
+  await seedOneVolume(page, app.origin, [
+    ['warm', '热身', chapterText(2000)] as const,
+    ...SIZES.map((s) => [`c${s}`, `章${label(s)}`, texts.get(s)!] as const),
+  ]);
 
-  async function openChapter(name: string, lines: number): Promise<number> {
-    await page.goto(`${app.origin}/book/work-0`);
-    const row = page.locator('.chapter-row', { hasText: name });
-    await page.locator('.volume-header').first().waitFor();
-    if (!(await row.isVisible())) await page.locator('.volume-header').first().click();
-    await row.waitFor();
-    await page.waitForTimeout(300);
-    await page.evaluate((count) => {
-      const w = window as unknown as { __open: Promise<number> };
-      w.__open = new Promise<number>((done) => {
-        document.addEventListener(
-          'click',
-          (event) => {
-            const t0 = event.timeStamp;
-            const check = () => {
-              const root = document.querySelector('.write-page .ql-editor');
-              if (
-                root &&
-                root.getAttribute('contenteditable') === 'true' &&
-                root.querySelectorAll('p').length >= count
-              ) {
-                setTimeout(() => done(performance.now() - t0), 0);
-              } else requestAnimationFrame(check);
-            };
-            requestAnimationFrame(check);
-          },
-          { capture: true, once: true },
-        );
-      });
-    }, lines);
-    await row.click();
-    return page.evaluate(() => (window as unknown as { __open: Promise<number> }).__open);
-  }
+  const openChapter = async (name: string, lines: number) =>
+    (await openChapterRow(page, app.origin, name, lines)).painted;
 
   interface Case {
     size: number;

@@ -54,10 +54,14 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Builds the app for production into `bench/out/<name>`, serves it, and starts Chromium. */
+/**
+ * Builds the app for production into `bench/out/<name>`, serves it, and starts Chromium. With
+ * BENCH_DIST set, serves that production build as it is instead (an earlier version, to compare).
+ */
 export async function startApp(name: string): Promise<RunningApp> {
-  const outDir = join(root, 'bench/out', name);
-  await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  const prebuilt = process.env.BENCH_DIST;
+  const outDir = prebuilt ? resolve(prebuilt) : join(root, 'bench/out', name);
+  if (!prebuilt) await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -261,6 +265,31 @@ export const storedTime = (minutes: number) => {
 };
 
 /** Chapter text of `chars` characters: tab-indented paragraphs of about 100 Chinese characters. */
+/**
+ * A chapter of `chars` characters in paragraphs of 100 to 300, each different: Chinese text with its
+ * punctuation, now and then a Latin word, an emoji or a character outside the basic plane.
+ */
+export function variedChapterText(chars: number): string {
+  const han =
+    '天地玄黄宇宙洪荒日月盈昃辰宿列张寒来暑往秋收冬藏闰余成岁律吕调阳云腾致雨露结为霜金生丽水玉出昆冈剑号巨阙珠称夜光果珍李柰菜重芥姜海咸河淡鳞潜羽翔他她说道走来看着心里想';
+  const extras = ['，', '。', '“', '”', '！', '？', '……', 'Alice', ' ok ', '😀', '𠀀'];
+  let seed = 7;
+  const random = (n: number) => {
+    seed = (seed * 1103515245 + 12345) % 2147483648;
+    return seed % n;
+  };
+  let out = '';
+  while (out.length < chars) {
+    let para = '\t';
+    const size = 100 + random(201);
+    while (para.length < size) para += random(8) === 0 ? extras[random(extras.length)] : han[random(han.length)];
+    out += para + '\n';
+  }
+  // Cut at a line's end, never inside a pair of code units.
+  const cut = out.lastIndexOf('\n', chars - 1);
+  return out.slice(0, cut + 1);
+}
+
 export function chapterText(chars: number): string {
   const para =
     '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。';

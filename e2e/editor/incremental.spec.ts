@@ -3,6 +3,7 @@
 import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import { buildEditorBundle, editorPageHtml, type EditorBundle } from './bundle';
 import type { ChapterEditor } from '@/editor/ChapterEditor';
+import { TextStats } from '@/service/TextStats';
 import type { EditorHarness } from './harness';
 
 declare global {
@@ -324,6 +325,9 @@ test('2,000 random edits lose and duplicate nothing', async ({ page }) => {
     }
     if (step % 50 === 0 || step === 1999) {
       expect(await text(page), `step ${step}`).toBe(mirror);
+      expect(await page.evaluate(() => window.editor.count()), `count at step ${step}`).toBe(
+        TextStats.getCount(mirror),
+      );
     }
   }
   const { problems, fullReads } = await watch(page);

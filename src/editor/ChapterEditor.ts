@@ -1,5 +1,7 @@
 import Quill, { Delta } from './register';
 import IncrementalEditor from './IncrementalEditor';
+import LineGroup, { countOf } from './blots/LineGroup';
+import Block from 'quill/blots/block';
 import type FocusModule from './modules/FocusModule';
 
 export type ChangeSource = 'user' | 'api' | 'silent';
@@ -141,6 +143,19 @@ export class ChapterEditor {
   /** The whole plain text, always ending with a line feed. */
   getText(): string {
     return this.quill.getText();
+  }
+
+  /**
+   * The word count of the whole text, equal to counting `getText()`: each group keeps its own count
+   * until one of its lines changes, so a keystroke recounts one group instead of the chapter.
+   */
+  count(): number {
+    let count = 0;
+    for (let child = this.quill.scroll.children.head; child; child = child.next) {
+      if (child instanceof LineGroup) count += child.count();
+      else if (child instanceof Block) count += countOf(child);
+    }
+    return count;
   }
 
   /** Shows a stored chapter text, every line new; not undoable (the history starts again). */

@@ -3,7 +3,6 @@ import Editor from 'quill/core/editor';
 import Block from 'quill/blots/block';
 import type Scroll from 'quill/blots/scroll';
 import type { Op } from 'quill-delta';
-import { lineDigest } from './blots/IdentifiedBlock';
 import LineGroup, { GROUP_LINES } from './blots/LineGroup';
 
 type SelectionInfo = Parameters<Editor['update']>[2];
@@ -26,17 +25,12 @@ export default class IncrementalEditor extends Editor {
   /** Set around a change that must rebuild its lines whatever its size (a load gives every line a new id). */
   rebuildNext = false;
 
-  /** The one line the last change was typed into, when it was derived from that line alone. */
-  typedLine: Block | null = null;
-
   update(change: Delta | null, mutations: MutationRecord[] = [], selectionInfo?: SelectionInfo): Delta {
-    this.typedLine = null;
     const local = change ? this.checked(change) : this.fromLine(mutations, selectionInfo);
     return local ?? super.update(change, mutations, selectionInfo);
   }
 
   applyDelta(delta: Delta): Delta {
-    this.typedLine = null;
     return this.rebuild(delta) ?? super.applyDelta(delta);
   }
 
@@ -84,7 +78,6 @@ export default class IncrementalEditor extends Editor {
     const next = splice(oldDelta, start, start + before.length(), after.ops);
     if (next.length() !== this.scroll.length()) return null;
     this.delta = next;
-    this.typedLine = line;
     return change;
   }
 
@@ -277,7 +270,6 @@ export function insertLines(scroll: Scroll, text: string, ref: unknown = null): 
     for (const content of contents.slice(from, from + GROUP_LINES)) {
       const block = scroll.create(Block.blotName) as Block;
       block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
-      (block.domNode as HTMLElement).setAttribute('data-md5', lineDigest(content));
       group.domNode.appendChild(block.domNode);
       block.parent = group;
       block.prev = prev;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChapterEditor, type EditorChange } from '@/editor/ChapterEditor';
+import { TextStats } from '@/service/TextStats';
 
 let indent = true;
 let editor: ChapterEditor;
@@ -32,16 +33,49 @@ describe('chapter editor', () => {
     expect(editor.getText()).toBe('\n');
   });
 
-  it('gives every line a fresh id on every load, equal texts the same digest', () => {
+  it('gives every line a fresh id on every load', () => {
     editor.load('同一行\n同一行\n另一行\n');
     const first = ids();
     expect(new Set(first).size).toBe(3);
-    const md5 = lines().map((p) => p.getAttribute('data-md5'));
-    expect(md5[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(md5[0]).toBe(md5[1]);
-    expect(md5[2]).not.toBe(md5[0]);
     editor.load('同一行\n同一行\n另一行\n');
     expect(ids().some((id) => first.includes(id))).toBe(false);
+  });
+
+  describe('count', () => {
+    const texts = [
+      '',
+      '\t第一段，有些字。\n\n\t第二段！',
+      'Latin words, with  spaces and\ttabs.\n',
+      '😀👨‍👩‍👧表情\n𠀀𪚥扩展字\n',
+      '“引号”……——《书名》\r\n全角　空格\n',
+      Array.from({ length: 200 }, (_, i) => `\t第${i}段 line ${i}😀`).join('\n'),
+    ];
+    const rule = () => TextStats.getCount(editor.getText());
+
+    it.each(texts.map((text) => [text.slice(0, 12), text]))('of %j matches the rule on the whole text', (_, text) => {
+      editor.load(text);
+      expect(editor.count()).toBe(rule());
+    });
+
+    it('follows edits in any group, marks splitting a line and lines moving between groups', () => {
+      editor.load(texts[5]!);
+      const before = editor.count();
+      const edits: (() => unknown)[] = [
+        () => editor.quill.insertText(5, '新字 ab', 'user'),
+        () => editor.quill.insertText(editor.quill.getLength() - 1, '\n尾段😀', 'user'),
+        () => editor.quill.deleteText(3, 40, 'user'),
+        () => editor.quill.formatText(8, 3, 'sens', true, 'silent'),
+        () => editor.quill.insertText(9, '\n\n', 'user'),
+        () => editor.quill.deleteText(0, 1500, 'user'),
+        () => editor.replaceAll('全新 的\t文字'),
+        () => editor.undo(),
+      ];
+      for (const edit of edits) {
+        edit();
+        expect(editor.count()).toBe(rule());
+      }
+      expect(editor.count()).not.toBe(before);
+    });
   });
 
   it.each([

@@ -16,6 +16,9 @@ class FakeEditor implements SessionEditor {
   getText() {
     return this.text;
   }
+  count() {
+    return TextStats.getCount(this.text);
+  }
   load(content: string) {
     const next = (content.endsWith('\n') ? content : content + '\n') || '\n';
     const length = next.length - this.text.length;

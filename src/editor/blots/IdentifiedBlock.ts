@@ -1,6 +1,4 @@
 import Block from 'quill/blots/block';
-import SparkMD5 from 'spark-md5';
-import { v4 as uuid } from 'uuid';
 import LineGroup from './LineGroup';
 
 /** Class of the line that holds the cursor; the focus module moves it, every new line starts without it. */
@@ -12,14 +10,16 @@ export function registerFocusClass(name: string): void {
   focusClasses.add(name);
 }
 
-export function lineDigest(text: string): string {
-  return SparkMD5.hash(text);
+// Ids only tell this page's lines apart, so a counter serves: a chapter of many thousand lines
+// opens without generating a random id for each.
+let lastLineId = 0;
+export function newLineId(): string {
+  return `l${(++lastLineId).toString(36)}`;
 }
 
 /**
  * The editor's line. Every element Quill builds for a line (a fresh one, a clone made by a split,
- * or one it adopts from the page) gets a new "data-id", so no two lines ever share one; inserting
- * into a line refreshes its "data-md5".
+ * or one it adopts from the page) gets a new "data-id", so no two lines ever share one.
  */
 export default class IdentifiedBlock extends Block {
   static blotName = 'block';
@@ -28,7 +28,7 @@ export default class IdentifiedBlock extends Block {
   constructor(scroll: ConstructorParameters<typeof Block>[0], domNode: Node) {
     super(scroll, domNode);
     const element = domNode as HTMLElement;
-    element.setAttribute('data-id', uuid());
+    element.setAttribute('data-id', newLineId());
     for (const name of focusClasses) element.classList.remove(name);
     if (element.classList.length === 0) element.removeAttribute('class');
     // Quill forgets a line's length by replacing its cache; the group holding the line forgets its
@@ -51,14 +51,5 @@ export default class IdentifiedBlock extends Block {
     super.optimize(context);
     if (this.parent === (this.scroll as unknown) && this.scroll.query(LineGroup.blotName))
       this.wrap(LineGroup.blotName);
-  }
-
-  insertAt(index: number, value: string, def?: unknown): void {
-    super.insertAt(index, value, def);
-    this.refreshDigest();
-  }
-
-  refreshDigest(): void {
-    this.domNode.setAttribute('data-md5', lineDigest(this.domNode.textContent ?? ''));
   }
 }

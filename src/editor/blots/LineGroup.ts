@@ -1,9 +1,18 @@
 import Block from 'quill/blots/block';
 import Container from 'quill/blots/container';
+import TextBlot from 'quill/blots/text';
+import { TextStats } from '@/service/TextStats';
 import './lineGroup.css';
 
 /** Lines a group is built with; a group merges with the next while both fit in this many. */
 export const GROUP_LINES = 64;
+
+/** The word count of the text under `parent`, piece by piece: the rule counts code units one by one. */
+export function countOf(parent: Container | Block): number {
+  let count = 0;
+  for (const text of parent.descendants(TextBlot)) count += TextStats.getCount(text.value());
+  return count;
+}
 
 /**
  * A run of consecutive lines in one element. The browser's own editing work (layout, the caret and
@@ -21,6 +30,8 @@ export default class LineGroup extends Container {
   // a sum over groups instead of over every line. Forgotten whenever a line of the group forgets its
   // own length (see IdentifiedBlock) and whenever a line joins or leaves the group's list.
   private cachedLength: number | undefined;
+  // The count of the group's text goes stale at the same moments as its length.
+  private cachedCount: number | undefined;
 
   constructor(...args: ConstructorParameters<typeof Container>) {
     super(...args);
@@ -28,11 +39,11 @@ export default class LineGroup extends Container {
     const insertBefore = list.insertBefore.bind(list);
     const remove = list.remove.bind(list);
     list.insertBefore = (node, ref) => {
-      this.cachedLength = undefined;
+      this.lengthChanged();
       insertBefore(node, ref);
     };
     list.remove = (node) => {
-      this.cachedLength = undefined;
+      this.lengthChanged();
       remove(node);
     };
   }
@@ -44,6 +55,15 @@ export default class LineGroup extends Container {
   /** A line's length changed, or lines were linked in by hand. */
   lengthChanged(): void {
     this.cachedLength = undefined;
+    this.cachedCount = undefined;
+  }
+
+  /** The word count of the group's text; line feeds never count, so lines simply add up. */
+  count(): number {
+    if (this.cachedCount === undefined) {
+      this.cachedCount = countOf(this);
+    }
+    return this.cachedCount;
   }
 
   checkMerge(): boolean {

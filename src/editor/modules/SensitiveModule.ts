@@ -1,11 +1,9 @@
 import Quill, { Delta, Module, type EmitterSource } from 'quill/core';
 import Block from 'quill/blots/block';
 import type { ParentBlot } from 'parchment';
-import { v4 as uuid } from 'uuid';
-import { lineDigest } from '../blots/IdentifiedBlock';
+import { newLineId } from '../blots/IdentifiedBlock';
 import { SENSITIVE_CLASS } from '../formats/SensitiveInline';
 import { plainTextMatcher } from './PlainClipboard';
-import { cursorLine } from '../cursorLine';
 import { WordMatcher } from '../sensitive/matcher';
 import { fetchList, loadSensitiveWords, type ListLoader } from '../sensitive/wordLists';
 
@@ -17,7 +15,8 @@ export interface SensitiveOptions {
 }
 
 export interface LineInfo {
-  md5: string;
+  /** The line's text when it was read; a line is checked again once this differs. */
+  text: string;
   line: Block;
 }
 
@@ -25,7 +24,7 @@ const FORMAT = 'sens';
 
 /**
  * Underlines words of the shipped sensitive-word lists. Checks run a while after typing pauses
- * and never during an input-method composition; only lines that are new or whose digest changed
+ * and never during an input-method composition; only lines that are new or whose text changed
  * since the last check are scanned again. Marks are silent: no change event, no history entry,
  * nothing in the text that is saved.
  */
@@ -51,9 +50,8 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     this.isCompositionend = true;
     this.check();
   };
-  private readonly onTextChange = (change: Delta, _old: Delta, source: EmitterSource) => {
+  private readonly onTextChange = (_change: Delta, _old: Delta, source: EmitterSource) => {
     if (source === Quill.sources.SILENT) return;
-    this.refreshDigests(change);
     this.check();
   };
 
@@ -99,7 +97,7 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     return this.slice !== undefined;
   }
 
-  /** Every line by its "data-id", with its digest. */
+  /** Every line by its "data-id", with its text. */
   getLineInfoMap(): Map<string, LineInfo> {
     const map = new Map<string, LineInfo>();
     for (const line of this.quill.getLines()) {
@@ -108,10 +106,10 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
       let id = element.getAttribute('data-id');
       // A line without an id (or sharing one) gets its own, so it is tracked like any other.
       if (!id || map.has(id)) {
-        id = uuid();
+        id = newLineId();
         element.setAttribute('data-id', id);
       }
-      map.set(id, { md5: element.getAttribute('data-md5') ?? '', line });
+      map.set(id, { text: element.textContent ?? '', line });
     }
     this.dropOwnAttributeRecords();
     return map;
@@ -148,7 +146,7 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     for (const entry of current) {
       const [id, info] = entry;
       const last = this.lastLineInfoMap.get(id);
-      if (last && last.md5 === info.md5 && last.line === info.line) unchanged.set(id, info);
+      if (last && last.text === info.text && last.line === info.line) unchanged.set(id, info);
       else pending.push(entry);
     }
     // A line joins the map once it was scanned; one left for a later slice that never runs (a
@@ -267,45 +265,12 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
 
   // Inserts refresh their line's digest as they happen; deletions and the cursor's line are
   // refreshed here, so every line whose text changed is seen by the next check.
-  private refreshDigests(change: Delta): void {
-    const lines = new Set<Block>();
-    const add = (index: number) => {
-      const [line] = this.quill.getLine(index);
-      if (line instanceof Block) lines.add(line);
-    };
-    // Typing changes the one line it happens in, which holds the cursor: both are found from the
-    // page, without a walk over the lines before them.
-    const typed = (this.quill.editor as { typedLine?: Block | null }).typedLine;
-    const atCursor = cursorLine(this.quill);
-    if (atCursor) lines.add(atCursor);
-    else {
-      const selection = this.quill.getSelection();
-      if (selection) add(selection.index);
-    }
-    if (typed) lines.add(typed);
-    let index = 0;
-    for (const op of typed ? [] : change.ops) {
-      if (op.delete) add(index);
-      else if (typeof op.retain === 'number') index += op.retain;
-      else if (typeof op.insert === 'string') index += op.insert.length;
-      else if (op.insert || op.retain) index += 1;
-    }
-    for (const line of lines) {
-      const element = line.domNode as HTMLElement;
-      element.setAttribute('data-md5', lineDigest(element.textContent ?? ''));
-    }
-    this.dropOwnAttributeRecords();
-  }
-
-  // The editor watches its whole page subtree; left pending, a digest or id written on a line would
-  // make it re-read and compare the whole document once more. Those two attributes are not content.
+  // The editor watches its whole page subtree; left pending, an id written on a line would make it
+  // re-read and compare the whole document once more. The id is not content.
   private dropOwnAttributeRecords(): void {
     const { scroll } = this.quill;
     const records = scroll.observer.takeRecords();
-    const others = records.filter(
-      (record) =>
-        !(record.type === 'attributes' && (record.attributeName === 'data-md5' || record.attributeName === 'data-id')),
-    );
+    const others = records.filter((record) => !(record.type === 'attributes' && record.attributeName === 'data-id'));
     if (others.length > 0) scroll.update(others);
   }
 }

@@ -28,6 +28,8 @@ export interface ChapterStore {
 
 export interface SessionEditor {
   getText(): string;
+  /** The word count of `getText()`, by the app's one rule. */
+  count(): number;
   load(content: string): void;
   onChange(handler: (change: EditorChange) => void): () => void;
 }
@@ -190,7 +192,7 @@ export class WriteSession {
   }
 
   count(): number {
-    const count = this.deps.getCount(this.editor?.getText() ?? '');
+    const count = this.editor?.count() ?? 0;
     this.state.count = count;
     updateSpeed(this.state.speed, count, this.deps.now());
     return count;
