@@ -3,7 +3,7 @@
 // empty library in its place: it says the database is damaged and a local backup puts it right,
 // the damaged file kept beside the backups.
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createWorkOnShelf } from './support/journeys';
+import { backupFolderNames, createWorkOnShelf } from './support/journeys';
 import { startInsecureOrigin } from './support/insecureOrigin';
 
 const MINUTE = 60_000;
@@ -26,23 +26,7 @@ async function libraryWithBackup(page: Page, origin = '') {
   await page.goto(`${origin}/datas/README.md`);
 }
 
-function documentNames(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('yanzhou-documents');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result.transaction('entries').objectStore('entries').getAllKeys();
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String).filter((key) => key.startsWith('backup/')));
-            open.result.close();
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
-}
+const documentNames = backupFolderNames;
 
 type Damage = 'delete' | 'header' | 'record' | 'truncate' | 'garbage' | 'copy';
 

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { createWorkOnShelf } from './support/journeys';
+import { backupFolderNames, createWorkOnShelf } from './support/journeys';
 
 // The web build keeps its local backups in the browser's storage; the clock is Playwright's, so
 // the backup timer fires when the test says.
@@ -27,25 +27,8 @@ async function deleteWork(page: Page, name: string) {
 }
 
 /** Backup files in the browser's documents folder. */
-function backupFiles(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('yanzhou-documents');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const keys = open.result
-            .transaction('entries')
-            .objectStore('entries')
-            .getAllKeys(IDBKeyRange.bound('backup/', 'backup/\uffff'));
-          keys.onsuccess = () => {
-            resolve(keys.result.map(String).filter((k) => /^backup\/1123\.\d+\.backup\.db$/.test(k)));
-            open.result.close();
-          };
-          keys.onerror = () => reject(keys.error);
-        };
-      }),
-  );
+async function backupFiles(page: Page): Promise<string[]> {
+  return (await backupFolderNames(page)).filter((k) => /^backup\/1123\.\d+\.backup\.db$/.test(k));
 }
 
 const rows = (page: Page) => current(page).locator('.card-row');

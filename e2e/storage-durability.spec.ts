@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { answerDialog, openNewChapter } from './support/journeys';
-import { startStoreHarness } from './support/storeHarness';
+import { callHarness, startStoreHarness } from './support/storeHarness';
 
 async function launch(profile: string): Promise<{ context: BrowserContext; page: Page }> {
   const use = test.info().project.use;
@@ -175,12 +175,7 @@ test.describe('the whole-copy store', () => {
     await harness?.close();
   });
 
-  type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
-  const call = <T = unknown>(tab: Page, name: string, ...args: unknown[]): Promise<T> =>
-    tab.evaluate(([n, a]) => (window as unknown as { harness: Harness })['harness'][n as string](...(a as never[])), [
-      name,
-      args,
-    ] as const) as Promise<T>;
+  const call = callHarness;
 
   async function open(profile: string) {
     const opened = await launch(profile);

@@ -2,7 +2,7 @@
 // in the middle of a transaction leaves the last commit, a database of the whole-copy store moves
 // over once and completely, and snapshots and restores work on the new store.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { startStoreHarness } from './support/storeHarness';
+import { callHarness, startStoreHarness } from './support/storeHarness';
 
 let harness: Awaited<ReturnType<typeof startStoreHarness>>;
 test.beforeAll(async () => {
@@ -12,8 +12,6 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
-
 async function page(context: BrowserContext): Promise<Page> {
   const tab = await context.newPage();
   await tab.goto(harness.url);
@@ -21,12 +19,7 @@ async function page(context: BrowserContext): Promise<Page> {
   return tab;
 }
 
-function call<T = unknown>(tab: Page, name: string, ...args: unknown[]): Promise<T> {
-  return tab.evaluate(
-    ([n, a]) => (window as unknown as { harness: Harness })['harness'][n as string](...(a as never[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
+const call = callHarness;
 
 const CREATE = 'CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT NOT NULL, body TEXT)';
 const chapter = (n: number) => `第${n}章。`.padEnd(3200, '天地玄黄宇宙洪荒');

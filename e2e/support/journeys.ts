@@ -1,5 +1,6 @@
 // Steps several journeys share: answering the app's input dialog, a new work back on the shelf,
-// and a new work with one volume and one chapter open on the write screen.
+// a new work with one volume and one chapter open on the write screen, and the names of the files
+// the web build keeps in its backup folder.
 import { expect, type Locator, type Page } from '@playwright/test';
 
 /** Types into the open input dialog and confirms it. */
@@ -44,4 +45,26 @@ export async function pastePlain(root: Locator, text: string): Promise<void> {
     data.setData('text/plain', value);
     element.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
   }, text);
+}
+
+/** Names ("backup/…") of every file in the web build's backup folder. */
+export function backupFolderNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('yanzhou-documents');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const keys = open.result
+            .transaction('entries')
+            .objectStore('entries')
+            .getAllKeys(IDBKeyRange.bound('backup/', 'backup/\uffff'));
+          keys.onsuccess = () => {
+            resolve(keys.result.map(String));
+            open.result.close();
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
 }

@@ -2,6 +2,7 @@
 // real worker, wasm, file system and IndexedDB code run as the app bundles them. The page's
 // `harness` opens a database on either store and runs statements on it.
 import { resolve } from 'node:path';
+import type { Page } from '@playwright/test';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -130,4 +131,14 @@ export async function startStoreHarness(): Promise<{ url: string; close(): Promi
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return { url: `http://127.0.0.1:${port}/__store`, close: () => server.close() };
+}
+
+type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
+
+/** Calls the harness page's function `name` with `args` and gives its answer. */
+export function callHarness<T = unknown>(tab: Page, name: string, ...args: unknown[]): Promise<T> {
+  return tab.evaluate(
+    ([n, a]) => (window as unknown as { harness: Harness })['harness'][n as string](...(a as never[])),
+    [name, args] as const,
+  ) as Promise<T>;
 }
