@@ -20,7 +20,8 @@ import {
   openCodeMirror,
   placeInMiddle,
   placeInMiddleCodeMirror,
-  seedOneVolume,
+  seedSizedChapters,
+  sizeLabel,
 } from './support/compare';
 
 const CHARS = Number(process.env.BENCH_CHARS || 10);
@@ -30,7 +31,7 @@ const SIZES = [10_000, 100_000, 1_000_000];
 const PACES = [120, 250];
 const EDITORS = ONLY_APP ? (['app'] as const) : (['app', 'quill', 'codemirror'] as const);
 type Editor = (typeof EDITORS)[number];
-const label = (chars: number) => (chars >= 1_000_000 ? `${chars / 1_000_000}M` : `${chars / 1000}k`);
+const label = sizeLabel;
 
 // Every input event not already waiting for its frame starts a timer that stops at the end of the
 // next frame's work. A chain of message tasks adds up how long the main thread was held: any gap
@@ -128,11 +129,7 @@ try {
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const texts = new Map(SIZES.map((size) => [size, variedChapterText(size)]));
-  await seedOneVolume(page, app.origin, [
-    ['warm', '热身', variedChapterText(2000)] as const,
-    ...SIZES.map((s) => [`c${s}`, `章${label(s)}`, texts.get(s)!] as const),
-  ]);
+  const texts = await seedSizedChapters(page, app.origin, SIZES, variedChapterText(2000));
   if (pages) {
     await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: pages.bare }));
     await page.route(`${app.origin}/__cm`, (route) =>

@@ -17,13 +17,13 @@
 // land on one side only: medians are of all events, ranges of the rounds' medians.
 //   npm run bench editor            (BENCH_KEYS=40 events of each kind per round, BENCH_ROUNDS=3)
 import type { CDPSession, Page } from 'playwright-core';
-import { chapterText, variedChapterText, median, ms, percentile, phoneContext, startApp } from './support/app';
-import { comparisonPages, openChapterRow, placeInMiddle, seedOneVolume } from './support/compare';
+import { chapterText, median, ms, percentile, phoneContext, startApp } from './support/app';
+import { comparisonPages, openChapterRow, placeInMiddle, seedSizedChapters, sizeLabel } from './support/compare';
 
 const KEYS = Number(process.env.BENCH_KEYS || 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const SIZES = [10_000, 100_000, 1_000_000];
-const label = (chars: number) => (chars >= 1_000_000 ? `${chars / 1_000_000}M` : `${chars / 1000}k`);
+const label = sizeLabel;
 
 // Every armed input event starts a timer that stops after the next frame is painted. The input's
 // own work ends with the last handler of its key or input events (the editor's own updates run in
@@ -222,11 +222,7 @@ try {
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  const texts = new Map(SIZES.map((size) => [size, variedChapterText(size)]));
-  await seedOneVolume(page, app.origin, [
-    ['warm', '热身', chapterText(2000)] as const,
-    ...SIZES.map((s) => [`c${s}`, `章${label(s)}`, texts.get(s)!] as const),
-  ]);
+  const texts = await seedSizedChapters(page, app.origin, SIZES, chapterText(2000));
 
   const openChapter = async (name: string, lines: number) =>
     (await openChapterRow(page, app.origin, name, lines)).painted;

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { root, seedAppDatabase, storedTime } from './app';
+import { root, seedAppDatabase, storedTime, variedChapterText } from './app';
 
 const ENTRY = `import Quill from 'quill';
 import 'quill/dist/quill.core.css';
@@ -179,4 +179,25 @@ export async function seedOneVolume(
       ),
     );
   });
+}
+
+/** "10k", "100k", "1M": how the editor benches name a chapter size. */
+export const sizeLabel = (chars: number) => (chars >= 1_000_000 ? `${chars / 1_000_000}M` : `${chars / 1000}k`);
+
+/**
+ * Stores a warm-up chapter "热身" with `warm`, then a chapter "章<size>" of varied text for each
+ * of `sizes`, and gives the texts by size.
+ */
+export async function seedSizedChapters(
+  page: Page,
+  origin: string,
+  sizes: number[],
+  warm: string,
+): Promise<Map<number, string>> {
+  const texts = new Map(sizes.map((size) => [size, variedChapterText(size)]));
+  await seedOneVolume(page, origin, [
+    ['warm', '热身', warm] as const,
+    ...sizes.map((s) => [`c${s}`, `章${sizeLabel(s)}`, texts.get(s)!] as const),
+  ]);
+  return texts;
 }
