@@ -4,7 +4,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import type { RouteRecordRaw, Router } from 'vue-router';
 import { useSettingsStore } from '@/store/settings';
 import TabsPage from './TabsPage.vue';
-import HomePage from '@/views/works/HomePage.vue';
+import BookshelfPage from '@/views/works/BookshelfPage.vue';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -92,10 +92,10 @@ export const routes: RouteRecordRaw[] = [
     component: TabsPage,
     children: [
       { path: '', redirect: '/tabs/tab1' },
-      { path: 'tab1', component: HomePage },
-      { path: 'tab2', component: () => import('@/views/cloud/BackupTabPage.vue') },
-      { path: 'party', component: () => import('@/views/rooms/PartyTabPage.vue') },
-      { path: 'tab3', component: () => import('@/views/account/MineTabPage.vue') },
+      { path: 'tab1', component: BookshelfPage },
+      { path: 'tab2', component: () => import('@/views/cloud/CloudBackupsPage.vue') },
+      { path: 'party', component: () => import('@/views/rooms/WritingRoomsPage.vue') },
+      { path: 'tab3', component: () => import('@/views/account/MePage.vue') },
     ],
   },
   // An address that names no screen (an old bookmark, a mistyped link) opens the bookshelf

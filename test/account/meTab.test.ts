@@ -22,7 +22,7 @@ import { helpConfig, iosGroupLink, joinGroup, otherGroupLink } from '@/service/h
 import { ApiError } from '@/service/http/HttpClient';
 import { useSettingsStore } from '@/store/settings';
 import { nicknameError, passwordError } from '@contract/inputRules';
-import { createTitleTaps } from '@/views/account/components/profileChecks';
+import { createTitleTaps } from '@/views/account/profileChecks';
 import ProfilePage from '@/views/account/ProfilePage.vue';
 
 describe('me tab rules', () => {

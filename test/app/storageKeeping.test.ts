@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { WorksChange } from '@/service/worksChanges';
 import { keepStorageOnceWorksExist } from '@/service/storageKeeping';
-import { storageLine } from '@/views/settings/components/storageLine';
+import { storageLine } from '@/views/settings/storageLine';
 import { FakePersistence } from '../support/platform';
 
 function setUp(works: number) {

@@ -15,7 +15,7 @@ vi.mock('@/ui/dialog', () => ({
 const { BookService } = await import('@/service/BookService');
 const { DatabaseManager } = await import('@/db/DatabaseManager');
 const { safeFileName, writeBookExport } = await import('@/service/exportBook');
-const { exportBook } = await import('@/views/works/components/exportWork');
+const { exportBook } = await import('@/views/works/exportWork');
 
 const NOW = new Date(2024, 4, 6, 7, 8, 9);
 const STAMP = '20240506070809';

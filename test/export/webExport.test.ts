@@ -22,7 +22,7 @@ vi.mock('@/ui/dialog', () => ({
 const { BookService } = await import('@/service/BookService');
 const { DatabaseManager } = await import('@/db/DatabaseManager');
 const { writeBookExport } = await import('@/service/exportBook');
-const { exportBook } = await import('@/views/works/components/exportWork');
+const { exportBook } = await import('@/views/works/exportWork');
 
 const NOW = new Date(2024, 4, 6, 7, 8, 9);
 let test: TestDatabase | undefined;

@@ -47,7 +47,7 @@ const { findRoom, joinRoom } = await import('@/views/rooms/roomJoin');
 const CreateRoomPage = (await import('@/views/rooms/CreateRoomPage.vue')).default;
 const RoomPage = (await import('@/views/rooms/RoomPage.vue')).default;
 const RankRow = (await import('@/views/rooms/components/RankRow.vue')).default;
-const PartyTabPage = (await import('@/views/rooms/PartyTabPage.vue')).default;
+const WritingRoomsPage = (await import('@/views/rooms/WritingRoomsPage.vue')).default;
 
 const button = defineComponent({
   emits: ['click'],
@@ -183,7 +183,7 @@ describe('lobby', () => {
     { id: 456, name: '夜读', public: false, playerNum: 5, owerId: 2 },
   ];
   async function mountLobby() {
-    const page = mount(PartyTabPage, { global: { stubs } });
+    const page = mount(WritingRoomsPage, { global: { stubs } });
     await flushPromises();
     return page;
   }

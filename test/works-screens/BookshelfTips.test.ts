@@ -10,7 +10,7 @@ vi.mock('@/ui/dialog', () => ({
   },
 }));
 
-const { BookshelfTips, versionNotes } = await import('@/views/works/components/BookshelfTips');
+const { BookshelfTips, versionNotes } = await import('@/views/works/BookshelfTips');
 
 let test: TestPlatform | undefined;
 

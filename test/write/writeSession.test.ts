@@ -2,12 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorChange } from '@/editor/ChapterEditor';
 import { ChapterNotSavedError, whenChapterSaved, type ChapterDraft, type ChapterDrafts } from '@/service/chapterSaves';
 import { TextStats } from '@/service/TextStats';
-import {
-  SAVE_DELAY_MS,
-  WriteSession,
-  type ChapterRow,
-  type SessionEditor,
-} from '@/views/write/components/writeSession';
+import { SAVE_DELAY_MS, WriteSession, type ChapterRow, type SessionEditor } from '@/views/write/writeSession';
 
 /** Stands in for the editor: holds text with Quill's final line break and raises change events. */
 class FakeEditor implements SessionEditor {

@@ -30,7 +30,7 @@ vi.mock('@/ui/popoverMenu', () => ({
 const { BackupApi } = await import('@/service/api/BackupApi');
 const { http } = await import('@/service/http/HttpClient');
 const { useSettingsStore } = await import('@/store/settings');
-const BackupTabPage = (await import('@/views/cloud/BackupTabPage.vue')).default;
+const CloudBackupsPage = (await import('@/views/cloud/CloudBackupsPage.vue')).default;
 
 let server: CloudServer;
 let db: TestDatabase;
@@ -78,7 +78,7 @@ function signIn() {
 
 async function mountTab(signedIn = true) {
   if (signedIn) signIn();
-  const page = mount(BackupTabPage, {
+  const page = mount(CloudBackupsPage, {
     global: { directives: { press: pressDirective }, stubs: cloudStubs },
   });
   await idle();
@@ -193,7 +193,7 @@ describe('what the list says', () => {
 
   it('entering the tab again reloads only while the list is empty', async () => {
     signIn();
-    const page = mount(BackupTabPage, { global: { directives: { press: pressDirective }, stubs: cloudStubs } });
+    const page = mount(CloudBackupsPage, { global: { directives: { press: pressDirective }, stubs: cloudStubs } });
     // Created and entered at once: one load, not two.
     enterTab();
     await idle();

@@ -14,7 +14,7 @@ vi.mock('@ionic/vue', async (original) => ({
 }));
 
 const { BookService } = await import('@/service/BookService');
-const HomePage = (await import('@/views/works/HomePage.vue')).default;
+const BookshelfPage = (await import('@/views/works/BookshelfPage.vue')).default;
 
 const button = defineComponent({
   emits: ['click'],
@@ -25,7 +25,7 @@ const button = defineComponent({
 });
 
 function mountShelf() {
-  return mount(HomePage, {
+  return mount(BookshelfPage, {
     global: {
       directives: { press: {} },
       stubs: {
