@@ -65,6 +65,34 @@ const Rank = Type.Object({
   to: Type.String(),
 });
 
+const DeviceId = Type.String({ minLength: 1, maxLength: 64 });
+const SyncValue = Type.Union([Type.String({ maxLength: 4096 }), Type.Number(), Type.Boolean(), Type.Null()]);
+/** A work, volume, chapter, outline or phrase as devices exchange it (`SyncRecord`). */
+const SyncRecordSchema = Type.Object(
+  {
+    kind: Type.Union([
+      Type.Literal('work'),
+      Type.Literal('volume'),
+      Type.Literal('chapter'),
+      Type.Literal('outline'),
+      Type.Literal('phrase'),
+    ]),
+    id: RecordId,
+    fields: Type.Record(Type.String({ maxLength: 32 }), SyncValue, { maxProperties: 32 }),
+    content: Type.Optional(Type.String({ maxLength: 2_000_000 })),
+    deleted: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+const DeviceRecord = Type.Object({
+  id: DeviceId,
+  name: Type.String(),
+  createTime: Time,
+  lastSeen: Time,
+  /** The device asking. */
+  current: Type.Boolean(),
+});
+
 interface Route {
   query?: TSchema;
   body?: TSchema;
@@ -149,6 +177,55 @@ export const routes = {
   'GET /party/rankWeek': { query: ByRoom, reply: Rank },
   'GET /party/rankMonth': { query: ByRoom, reply: Rank },
 
+  'POST /sync/devices/register': {
+    body: Type.Object({ name: Type.String({ maxLength: 64 }), deviceId: Type.Optional(DeviceId) }),
+    reply: Type.Object({ device: DeviceRecord }),
+  },
+  'GET /sync/devices': { reply: Type.Object({ devices: Type.Array(DeviceRecord) }) },
+  'POST /sync/devices/remove': { body: Type.Object({ deviceId: DeviceId }), reply: Empty },
+  // At most 200 changes and 8 MB a push (the route's body limit).
+  'POST /sync/push': {
+    body: Type.Object({
+      deviceId: DeviceId,
+      changes: Type.Array(
+        Type.Object({
+          changeId: Type.String({ minLength: 1, maxLength: 64 }),
+          baseRev: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+          record: SyncRecordSchema,
+        }),
+        { maxItems: 200 },
+      ),
+    }),
+    reply: Type.Object({
+      rev: Type.Integer(),
+      results: Type.Array(
+        Type.Object({
+          changeId: Type.String(),
+          rev: Type.Optional(Type.Integer()),
+          stale: Type.Optional(Type.Boolean()),
+        }),
+      ),
+    }),
+  },
+  'GET /sync/pull': {
+    query: Type.Object({
+      deviceId: DeviceId,
+      since: Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+      limit: Type.Integer({ minimum: 1, maximum: 500, default: 500 }),
+    }),
+    reply: Type.Object({
+      rev: Type.Integer(),
+      changes: Type.Array(
+        Type.Object({
+          rev: Type.Integer(),
+          record: SyncRecordSchema,
+          deviceId: Type.String(),
+          changeId: Type.String(),
+        }),
+      ),
+      more: Type.Boolean(),
+    }),
+  },
   'POST /ai/writing': {
     body: Type.Object({
       title: Type.String({ maxLength: 10_000, default: '' }),

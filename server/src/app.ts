@@ -6,6 +6,7 @@ import Fastify, {
 } from 'fastify';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { validatorCompiler } from './plugins/validation.js';
 import { loadConfig, type Config } from './config.js';
@@ -20,6 +21,7 @@ import { buildLimiters, counterStore } from './routes/limits.js';
 import { backupRoutes } from './routes/backup.js';
 import { partyRoutes } from './routes/party.js';
 import { siteRoutes } from './routes/site.js';
+import { syncRoutes } from './routes/sync.js';
 import { userRoutes } from './routes/user.js';
 import { webRoutes } from './routes/web.js';
 import { Accounts } from './services/accounts.js';
@@ -28,6 +30,10 @@ import { Backups, BUSY } from './services/backups.js';
 import { BackupPool } from './services/backupPool.js';
 import { Rooms } from './services/rooms.js';
 import { consoleSmsProvider, SmsCodes, type SmsProvider } from './services/sms.js';
+import { Sync } from './services/sync.js';
+import { SyncHub } from './services/syncHub.js';
+import { listenSync, syncChannel } from './db/syncNotify.js';
+import { postgresTarget } from './db/pgPool.js';
 import './context.js';
 
 export interface BuildOptions {
@@ -91,8 +97,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const backupPool = BackupPool.forThreads(config.backupWorkers);
   const sms = new SmsCodes(storage.db, storage.dialect, options.sms ?? consoleSmsProvider, config, now);
   const rooms = new Rooms(storage.db, storage.dialect, config, now);
+  const channel = storage.dialect === 'postgres' ? syncChannel(config.databaseSchema) : '';
+  const sync = new Sync(storage.db, storage.dialect, new SyncHub(), channel, now);
+  if (channel) {
+    const listening = listenSync(
+      postgresTarget(config),
+      channel,
+      (payload) => sync.hear(payload),
+      (msg) => app.log.warn(msg),
+    );
+    app.addHook('onClose', async () => listening.close());
+    await listening.ready;
+  }
+  app.addHook('preClose', async () => sync.hub.closeAll());
   const services: Services = {
     config,
+    sync,
     storage,
     sms,
     rooms,
@@ -174,6 +194,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
     errorResponseBuilder: () => new AppError(429, '操作过于频繁，请稍后再试'),
   });
   app.decorate('limiters', buildLimiters(app, config));
+  await app.register(websocket, { options: { maxPayload: 4096 } });
 
   for (const prefix of API_PREFIXES) {
     await app.register(
@@ -183,6 +204,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
         await api.register(partyRoutes);
         await api.register(aiRoutes);
         await api.register(siteRoutes);
+        await api.register(syncRoutes);
       },
       { prefix },
     );

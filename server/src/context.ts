@@ -6,6 +6,7 @@ import type { AiProvider } from './services/ai.js';
 import type { Backups } from './services/backups.js';
 import type { Rooms } from './services/rooms.js';
 import type { SmsCodes } from './services/sms.js';
+import type { Sync } from './services/sync.js';
 
 export interface Services {
   config: Config;
@@ -14,6 +15,7 @@ export interface Services {
   sms: SmsCodes;
   backups: Backups;
   rooms: Rooms;
+  sync: Sync;
   ai: AiProvider | null;
   now: () => Date;
 }

@@ -138,6 +138,61 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('rate_counters_window').on('rate_counters').column('window_start').execute();
       },
     },
+    '0004_sync': {
+      async up(db) {
+        // The account's latest revision: pushes count it up inside their transaction, so
+        // revisions are gapless and in commit order.
+        await db.schema
+          .createTable('sync_accounts')
+          .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+          .addColumn('rev', 'bigint', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('sync_devices')
+          .addColumn('id', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('name', 'text', (c) => c.notNull())
+          .addColumn('token_hash', 'text', (c) => c.notNull())
+          .addColumn('revoked', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('last_seen', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('sync_devices_user').on('sync_devices').column('user_id').execute();
+        // The log compacted by record: each record keeps its latest change only.
+        await db.schema
+          .createTable('sync_records')
+          .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('record_id', 'text', (c) => c.notNull())
+          .addColumn('rev', 'bigint', (c) => c.notNull())
+          .addColumn('data', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('device_id', 'text', (c) => c.notNull())
+          .addColumn('change_id', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sync_records_pk', ['user_id', 'kind', 'record_id'])
+          .execute();
+        await db.schema
+          .createIndex('sync_records_rev')
+          .on('sync_records')
+          .columns(['user_id', 'rev'])
+          .unique()
+          .execute();
+        // What each change got, so a retried push is answered and not applied again.
+        await db.schema
+          .createTable('sync_receipts')
+          .addColumn('device_id', 'text', (c) => c.notNull().references('sync_devices.id').onDelete('cascade'))
+          .addColumn('change_id', 'text', (c) => c.notNull())
+          .addColumn('rev', 'bigint', (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('sync_receipts_pk', ['device_id', 'change_id'])
+          .execute();
+        await db.schema
+          .createIndex('sync_receipts_time')
+          .on('sync_receipts')
+          .columns(['device_id', 'create_time'])
+          .execute();
+      },
+    },
   };
 }
 

@@ -93,6 +93,44 @@ export interface RateCountersTable {
   window_start: number | string;
 }
 
+export interface SyncAccountsTable {
+  user_id: number;
+  /** PostgreSQL hands a bigint back as text. */
+  rev: number | string;
+}
+
+export interface SyncDevicesTable {
+  id: string;
+  user_id: number;
+  name: string;
+  /** The sign-in the device registered with: it alone speaks for the device. */
+  token_hash: string;
+  revoked: number;
+  create_time: string;
+  last_seen: string;
+}
+
+export interface SyncRecordsTable {
+  user_id: number;
+  kind: string;
+  record_id: string;
+  rev: number | string;
+  /** The `SyncRecord` as JSON. */
+  data: string;
+  /** Bytes of `data` in UTF-8. */
+  size: number;
+  /** Who wrote this copy, with which change. */
+  device_id: string;
+  change_id: string;
+}
+
+export interface SyncReceiptsTable {
+  device_id: string;
+  change_id: string;
+  rev: number | string;
+  create_time: string;
+}
+
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -104,4 +142,8 @@ export interface DB {
   feedback: FeedbackTable;
   login_guard: LoginGuardTable;
   rate_counters: RateCountersTable;
+  sync_accounts: SyncAccountsTable;
+  sync_devices: SyncDevicesTable;
+  sync_records: SyncRecordsTable;
+  sync_receipts: SyncReceiptsTable;
 }
