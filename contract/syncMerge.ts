@@ -143,6 +143,8 @@ export function mergeText(base: string | null, mine: string, theirs: string): Te
     const ts = sideOf(b, from, to, group, false);
     if (group.every((h) => h.mine) || sameLines(ms, ts)) out.push(...ms);
     else if (group.every((h) => !h.mine)) out.push(...ts);
+    // Paragraphs added at one place of a common base rewrite nothing: both go in, theirs first.
+    else if (from === to && base !== null) out.push(...ts, ...ms);
     else keepBoth(ms, ts, out, conflicts);
   }
   out.push(...b.slice(at));

@@ -8,6 +8,7 @@ describe('mergeText', () => {
     ['different paragraphs changed', '甲\n乙\n丙\n', '甲一\n乙\n丙\n', '甲\n乙\n丙三\n', '甲一\n乙\n丙三\n'],
     ['same change on both sides', '甲\n乙\n', '甲\n乙二\n', '甲\n乙二\n', '甲\n乙二\n'],
     ['inserted at both ends', '乙\n', '甲\n乙\n', '乙\n丙\n', '甲\n乙\n丙\n'],
+    ['both added at the end', '甲\n', '甲\n我的\n', '甲\n他的\n', '甲\n他的\n我的\n'],
     ['split here, neighbour edited there', '甲乙\n丙\n', '甲\n乙\n丙\n', '甲乙\n丙丙\n', '甲\n乙\n丙丙\n'],
     ['joined here, other line deleted there', '甲\n乙\n丙\n', '甲乙\n丙\n', '甲\n乙\n', '甲乙\n'],
     ['only mine changed', '甲\n', '甲乙\n', '甲\n', '甲乙\n'],
