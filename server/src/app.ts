@@ -98,7 +98,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<FastifyInsta
   const sms = new SmsCodes(storage.db, storage.dialect, options.sms ?? consoleSmsProvider, config, now);
   const rooms = new Rooms(storage.db, storage.dialect, config, now);
   const channel = storage.dialect === 'postgres' ? syncChannel(config.databaseSchema) : '';
-  const sync = new Sync(storage.db, storage.dialect, new SyncHub(), channel, now);
+  const sync = new Sync(storage.db, storage.dialect, new SyncHub(), channel, now, config.syncUserMaxBytes);
   if (channel) {
     const listening = listenSync(
       postgresTarget(config),

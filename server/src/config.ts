@@ -29,6 +29,8 @@ export interface Config {
   backupMaxBytes: number;
   /** All of one user's stored backups together, in bytes. */
   backupUserMaxBytes: number;
+  /** All of one user's synced records together, in bytes. */
+  syncUserMaxBytes: number;
   /** Worker threads that parse, check and merge backup documents. */
   backupWorkers: number;
   /** Uploads one instance takes at a time; further ones are refused as busy. */
@@ -93,6 +95,7 @@ const defaults: Config = {
   tokenTtlDays: 30,
   backupMaxBytes: 32 * 1024 * 1024,
   backupUserMaxBytes: 256 * 1024 * 1024,
+  syncUserMaxBytes: 256 * 1024 * 1024,
   backupWorkers: Math.max(1, Math.min(4, os.availableParallelism() - 1)),
   backupMaxInFlight: 16,
   backupInFlightPerUser: 2,
@@ -178,6 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, overrides: Part
     ['TOKEN_TTL_DAYS', 'tokenTtlDays', 1, 3650],
     ['BACKUP_MAX_BYTES', 'backupMaxBytes', 1024 * 1024, 512 * 1024 * 1024],
     ['BACKUP_USER_MAX_BYTES', 'backupUserMaxBytes', 1024 * 1024, 1024 * 1024 * 1024 * 1024],
+    ['SYNC_USER_MAX_BYTES', 'syncUserMaxBytes', 1024 * 1024, 1024 * 1024 * 1024 * 1024],
     ['BACKUP_WORKERS', 'backupWorkers', 1, 64],
     ['BACKUP_MAX_IN_FLIGHT', 'backupMaxInFlight', 1, 10_000],
     ['BACKUP_IN_FLIGHT_PER_USER', 'backupInFlightPerUser', 1, 10_000],

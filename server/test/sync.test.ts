@@ -234,6 +234,31 @@ describe.each(backends)('sync on %s', (backend) => {
     expect(await silentClosed).toBe(4401);
   });
 
+  it("holds an account's records to its quota, and deletes them with the account", async () => {
+    const small = await startServer(backend, { config: { syncUserMaxBytes: 1024 * 1024 } });
+    try {
+      const { token } = await small.register();
+      const d = await device(small, token);
+      const third = '字'.repeat(100_000); // about 300 KB in UTF-8
+      const put = (id: string, baseRev: number, content: string, changeId = `${id}-${baseRev}`) =>
+        push(small, token, d, [{ changeId, baseRev, record: chapter(id, content) }]);
+      for (const [i, id] of ['a', 'b', 'c'].entries())
+        expect((await put(id, 0, third)).data.results[0].rev).toBe(i + 1);
+      expect(await put('d', 0, third)).toMatchObject({ code: 413, msg: '同步空间已满，不能超过1MB' });
+      // Rewriting a record counts its new size in place of the old one.
+      expect((await put('a', 1, '短\n')).code).toBe(200);
+      expect((await put('d', 0, third, 'd-again')).code).toBe(200);
+
+      expect((await small.call('POST', '/user/delete', { token })).code).toBe(200);
+      const db = small.app.services.storage.db;
+      for (const table of ['sync_accounts', 'sync_devices', 'sync_records', 'sync_receipts'] as const) {
+        expect(await db.selectFrom(table).selectAll().execute()).toEqual([]);
+      }
+    } finally {
+      await small.close();
+    }
+  });
+
   it('tells every open device of the account about a new revision', async () => {
     const { token } = await s.register();
     const [d1, d2] = [await device(s, token), await device(s, token)];

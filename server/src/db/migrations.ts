@@ -146,6 +146,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .createTable('sync_accounts')
           .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
           .addColumn('rev', 'bigint', (c) => c.notNull())
+          .addColumn('bytes', 'bigint', (c) => c.notNull().defaultTo(0))
           .execute();
         await db.schema
           .createTable('sync_devices')

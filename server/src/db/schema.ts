@@ -97,6 +97,8 @@ export interface SyncAccountsTable {
   user_id: number;
   /** PostgreSQL hands a bigint back as text. */
   rev: number | string;
+  /** Bytes of the account's records together. */
+  bytes: Generated<number | string>;
 }
 
 export interface SyncDevicesTable {

@@ -52,6 +52,8 @@ export class Sync {
     /** The LISTEN/NOTIFY channel on PostgreSQL; '' on SQLite, where one instance runs. */
     private readonly channel: string,
     private readonly now: () => Date,
+    /** All of one account's records together, in bytes. */
+    private readonly maxBytes: number,
   ) {}
 
   /** The signed-in user's own, live device registered with this sign-in, or an AppError. */
@@ -176,10 +178,12 @@ export class Sync {
         .onConflict((oc) => oc.column('user_id').doNothing())
         .execute();
       // The account's row is the lock every push of the account waits for in turn.
-      let counter = trx.selectFrom('sync_accounts').select('rev').where('user_id', '=', userId);
+      let counter = trx.selectFrom('sync_accounts').select(['rev', 'bytes']).where('user_id', '=', userId);
       if (this.dialect === 'postgres') counter = counter.forUpdate();
-      const start = Number((await counter.executeTakeFirstOrThrow()).rev);
+      const account = await counter.executeTakeFirstOrThrow();
+      const start = Number(account.rev);
       let rev = start;
+      let bytes = Number(account.bytes);
       const results: SyncResult[] = [];
       for (const c of changes) {
         const receipt = await trx
@@ -195,7 +199,7 @@ export class Sync {
         const { kind, id } = c.record;
         const held = await trx
           .selectFrom('sync_records')
-          .select('rev')
+          .select(['rev', 'size'])
           .where('user_id', '=', userId)
           .where('kind', '=', kind)
           .where('record_id', '=', id)
@@ -206,13 +210,12 @@ export class Sync {
         }
         rev += 1;
         const data = JSON.stringify(c.record);
-        const row = {
-          rev,
-          data,
-          size: Buffer.byteLength(data),
-          device_id: deviceId,
-          change_id: c.changeId,
-        };
+        const size = Buffer.byteLength(data);
+        bytes += size - (held?.size ?? 0);
+        // Thrown inside the transaction: nothing of this push stays.
+        if (bytes > this.maxBytes)
+          throw new AppError(413, `同步空间已满，不能超过${Math.floor(this.maxBytes / 1048576)}MB`);
+        const row = { rev, data, size, device_id: deviceId, change_id: c.changeId };
         await trx
           .insertInto('sync_records')
           .values({ user_id: userId, kind, record_id: id, ...row })
@@ -225,7 +228,7 @@ export class Sync {
         results.push({ changeId: c.changeId, rev });
       }
       if (rev !== start) {
-        await trx.updateTable('sync_accounts').set({ rev }).where('user_id', '=', userId).execute();
+        await trx.updateTable('sync_accounts').set({ rev, bytes }).where('user_id', '=', userId).execute();
         if (this.channel) await notifySync(trx, this.channel, JSON.stringify({ u: userId, r: rev }));
       }
       const expired = new Date(now.getTime() - RECEIPT_DAYS * 86_400_000).toISOString();
