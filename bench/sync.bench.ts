@@ -3,7 +3,8 @@
 // paragraph change every 5 s (phases spread), and pulls whenever it hears of a new revision.
 // Reported: p50/p99 from the push leaving one device until each other device of the account has
 // pulled it (and until the notice alone), pushes answered, and the server's memory per open
-// channel. Runs one instance on SQLite, then, with BENCH_DATABASE_URL (postgres://… on loopback),
+// channel, and how long a new device takes to pull an account of 2,000,000 characters (the
+// server's part of getting it ready to write). Runs one instance on SQLite, then, with BENCH_DATABASE_URL (postgres://… on loopback),
 // two instances on one PostgreSQL with each account's devices split between them.
 // BENCH_SYNC_DEVICES (2000) and BENCH_SECONDS (30, at most 60) size the run; every loop ends by
 // itself.
@@ -165,6 +166,40 @@ function reached(log: [number, number][], from: number, rev: number): number {
   return NaN;
 }
 
+/**
+ * An account of 2,000,000 characters (200 chapters of 10,000) pushed by one device; then a new
+ * device of the account pulls all of it from revision 0, page by page.
+ */
+async function newDevice(writer: Device) {
+  const chapters = Array.from({ length: 200 }, (_, i) => ({
+    changeId: `big-${i}`,
+    baseRev: 0,
+    record: {
+      kind: 'chapter',
+      id: `big-${i}`,
+      fields: { bookId: 'b2', volumeId: 'v1', name: `第${i + 1}章`, sortIndex: i },
+      content: `${'山高月小，水落石出。'.repeat(1000)}\n`,
+      deleted: false,
+    },
+  }));
+  await api(writer, 'POST', '/sync/push', { deviceId: writer.id, changes: chapters });
+  const fresh: Device = { ...writer, id: '', cursor: 0, heard: [], pulled: [] };
+  fresh.id = (await api(fresh, 'POST', '/sync/devices/register', { name: '新设备' })).device.id;
+  const start = performance.now();
+  let chars = 0;
+  let pages = 0;
+  for (let more = true; more; pages++) {
+    const page = await api(fresh, 'GET', `/sync/pull?deviceId=${fresh.id}&since=${fresh.cursor}`);
+    for (const c of page.changes) chars += c.record.content?.length ?? 0;
+    fresh.cursor = page.rev;
+    more = page.more;
+  }
+  const ms = performance.now() - start;
+  console.log(
+    `  new device pulls the account: ${(chars / 1e6).toFixed(2)} M characters in ${pages} pages, ${ms.toFixed(0)} ms`,
+  );
+}
+
 async function scenario(name: string, target: Target, instances: number) {
   const accounts = Math.ceil(DEVICES / PER_ACCOUNT);
   const tokens = await seed(target, accounts);
@@ -262,6 +297,7 @@ async function scenario(name: string, target: Target, instances: number) {
       `  server memory per open channel: ${perConnKb.toFixed(1)} KB (RSS ${before.map((b, i) => `${(b / 1024).toFixed(0)}→${(after[i] / 1024).toFixed(0)} MB`).join(', ')})`,
     );
     for (const d of devices) d.ws?.removeAllListeners('close').terminate();
+    await newDevice(devices[0]);
   } finally {
     for (const c of children) c.kill('SIGTERM');
     await Promise.all(children.map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : c.once('exit', r)))));
