@@ -12,7 +12,7 @@ import { WebSqliteService } from '/src/platform/sqlite/web.ts';
 import { WebDocuments } from '/src/platform/files/webDocuments.ts';
 import { installPlatform } from '/src/platform/index.ts';
 import { DatabaseManager } from '/src/db/DatabaseManager.ts';
-import { WorksStore } from '/src/service/worksStore.ts';
+import { BookService } from '/src/works/index.ts';
 
 let service, db;
 window.harness = {
@@ -25,7 +25,7 @@ window.harness = {
     return true;
   },
   /** Calls a works store operation and waits for it. */
-  works: (name, args) => WorksStore[name](...args),
+  works: (name, args) => BookService[name](...args),
   /**
    * Starts a works store operation without waiting: 'statement' is set once its statement has
    * answered, 'done' once the operation resolved.
@@ -40,7 +40,7 @@ window.harness = {
       raw.run = run;
       return result;
     };
-    WorksStore[name](...args).then(() => window.__works.push('done'), (e) => window.__works.push(String(e)));
+    BookService[name](...args).then(() => window.__works.push('done'), (e) => window.__works.push(String(e)));
     return true;
   },
   async open(store, database = 'works') {
