@@ -18,7 +18,7 @@ let service, db;
 window.harness = {
   /** Starts the works database as start-up does, on the given store. */
   async openWorks(store) {
-    service = new WebSqliteService({ store, autoSaveMs: 60_000 });
+    service = new WebSqliteService({ store });
     installPlatform({ sqlite: service });
     await DatabaseManager.init();
     db = DatabaseManager.db;
@@ -44,7 +44,7 @@ window.harness = {
     return true;
   },
   async open(store, database = 'works') {
-    service = new WebSqliteService({ store, autoSaveMs: 60_000 });
+    service = new WebSqliteService({ store });
     await service.initWebStore();
     db = await service.createConnection(database);
     await db.open();

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import { ChapterHistory } from '@/service/ChapterHistory';
+import { runChangeSteps } from '@/service/bookBackup';
+import { restoreChapterVersion } from '@/service/chapterRestore';
 import { ChapterNotSavedError } from '@/service/chapterSaves';
 import {
   BookService,
   commit,
+  keepVersion,
   queueDocumentWrite,
   restoreLocalBackup,
   whenDocumentWritten,
@@ -176,5 +179,52 @@ describe('local restore', () => {
     // Every work may have changed.
     expect(changes[0].bookId).toBeUndefined();
     expect(changes[0].tables).toEqual(expect.arrayContaining(['book', 'volume', 'chapter', 'outline', 'phrase']));
+  });
+});
+
+describe('every write path', () => {
+  // Nothing saves a change behind the writer's back: each write is stored before it resolves.
+  it.each<[string, () => Promise<unknown>]>([
+    ['addBook', () => BookService.addBook('新书', null)],
+    ['setBook', () => BookService.setBook('b', '改名', null)],
+    ['removeBook', () => BookService.removeBook('b')],
+    ['addVolume', () => BookService.addVolume('b', '卷二')],
+    ['setVolumeName', () => BookService.setVolumeName('b', 'v', '卷')],
+    ['removeVolume', () => BookService.removeVolume('b', 'v')],
+    ['setVolumesSortIndex', () => BookService.setVolumesSortIndex('b', [{ volumeId: 'v', sortIndex: 1 }])],
+    ['addChapter', () => BookService.addChapter('b', 'v', '二')],
+    ['setChapterName', () => BookService.setChapterName('b', 'v', 'c', '名')],
+    ['setChapterNameContent', () => BookService.setChapterNameContent('b', 'v', 'c', '名', '文', 1)],
+    ['setChapterContent', () => BookService.setChapterContent('b', 'v', 'c', '文', 1)],
+    ['removeChapter', () => BookService.removeChapter('b', 'v', 'c')],
+    ['setChaptersSortIndex', () => BookService.setChaptersSortIndex('b', 'v', [{ chapterId: 'c', sortIndex: 1 }])],
+    ['addPhrase', () => BookService.addPhrase('b', '词')],
+    ['setPhrasesSortIndex', () => BookService.setPhrasesSortIndex('b', [])],
+    ['addOutline', () => BookService.addOutline('b', '纲')],
+    ['restoreChapterVersion', () => restoreChapterVersion(key, 'missing').catch(() => 'refused')],
+    ['keepVersion', () => keepVersion({ key, reason: '离开', text: { name: '章', content: '离开时' } })],
+    [
+      'a merge import',
+      async () => {
+        const doc = await BookService.genBookBackupWithBook('b');
+        doc.catalog[0].chapters[0].content = '云端的';
+        const { handlers } = await BookService.importBookBackup({ data: doc });
+        await runChangeSteps(handlers);
+      },
+    ],
+  ])('%s is stored before it resolves', async (_name, write) => {
+    let pending = 0;
+    const save = DatabaseManager.saveToStore.bind(DatabaseManager);
+    const saves = vi.spyOn(DatabaseManager, 'saveToStore').mockImplementation(async () => {
+      pending++;
+      await save();
+      pending--;
+    });
+    const before = await DatabaseManager.db.query<{ n: number }>('SELECT total_changes() AS n');
+    if ((await write()) === 'refused') return;
+    const after = await DatabaseManager.db.query<{ n: number }>('SELECT total_changes() AS n');
+    // Whatever changed the database was saved, and the save had finished.
+    if (after[0].n !== before[0].n) expect(saves).toHaveBeenCalled();
+    expect(pending).toBe(0);
   });
 });
