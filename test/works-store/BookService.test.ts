@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
-import { BookService } from '@/works';
-import { worksChanges } from '@/works';
+import { BookService, worksChanges } from '@/works';
 import { FIXED_NOW, freshDatabase, saveCount } from './db';
 
 let conn: SqliteConnection;

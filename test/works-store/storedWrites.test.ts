@@ -15,8 +15,7 @@ import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/da
 import { STORAGE_FULL } from '@/platform/sqlite/definitions';
 import { OpfsHost } from '@/platform/sqlite/opfsHost';
 import { SqliteHost, type WorkerHost } from '@/platform/sqlite/workerHost';
-import { BookService } from '@/works';
-import { worksChanges, type WorksChange } from '@/works';
+import { BookService, worksChanges, type WorksChange } from '@/works';
 import { FakeDirectory } from '../support/fakeOpfs';
 import { installTestPlatform } from '../support/platform';
 import { webSqlite } from '../support/webSqlite';
