@@ -17,7 +17,7 @@ if (process.env.TSX_TSCONFIG_PATH !== APP_TSCONFIG) {
 }
 
 const { DatabaseManager } = await import('@/db/DatabaseManager');
-const { BookService } = await import('@/service/BookService');
+const { BookService } = await import('@/works');
 const { ChapterHistory } = await import('@/service/ChapterHistory');
 const { diffParagraphs } = await import('@/service/paragraphDiff');
 const { installTestDatabase } = await import('../test/support/db');

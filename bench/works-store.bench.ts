@@ -21,7 +21,18 @@ if (process.env.TSX_TSCONFIG_PATH !== APP_TSCONFIG) {
 }
 
 const { DatabaseManager } = await import('@/db/DatabaseManager');
-const { BookService, BookStatements } = await import('@/service/BookService');
+const { BookService, compile } = await import('@/works');
+// Seeding statements, as the works module builds them.
+const BookStatements = {
+  addBook: (id: string, name: string, cover: string | null) =>
+    compile({ type: 'addBook', id, name, cover }).statements[0],
+  addVolume: (bookId: string, id: string, name: string) =>
+    compile({ type: 'addVolume', bookId, id, name }).statements[0],
+  addChapter: (bookId: string, volumeId: string, id: string, name: string, content: string, wordNumber: number) =>
+    compile({ type: 'addChapter', bookId, volumeId, id, name, content, wordNumber }).statements[0],
+  addOutline: (bookId: string, id: string, name: string, content: string) =>
+    compile({ type: 'addOutline', bookId, id, name, content }).statements[0],
+};
 const { genBookBackupWithBook, importBookBackup, runChangeSteps } = await import('@/service/bookBackup');
 const { installTestDatabase } = await import('../test/support/db');
 const { CHAPTER_LIST_INDEX } = await import('@/db/schema');

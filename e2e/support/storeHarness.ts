@@ -12,20 +12,20 @@ import { WebSqliteService } from '/src/platform/sqlite/web.ts';
 import { WebDocuments } from '/src/platform/files/webDocuments.ts';
 import { installPlatform } from '/src/platform/index.ts';
 import { DatabaseManager } from '/src/db/DatabaseManager.ts';
-import { WorksStore } from '/src/service/worksStore.ts';
+import { BookService } from '/src/works/index.ts';
 
 let service, db;
 window.harness = {
   /** Starts the works database as start-up does, on the given store. */
   async openWorks(store) {
-    service = new WebSqliteService({ store, autoSaveMs: 60_000 });
+    service = new WebSqliteService({ store });
     installPlatform({ sqlite: service });
     await DatabaseManager.init();
     db = DatabaseManager.db;
     return true;
   },
   /** Calls a works store operation and waits for it. */
-  works: (name, args) => WorksStore[name](...args),
+  works: (name, args) => BookService[name](...args),
   /**
    * Starts a works store operation without waiting: 'statement' is set once its statement has
    * answered, 'done' once the operation resolved.
@@ -40,11 +40,11 @@ window.harness = {
       raw.run = run;
       return result;
     };
-    WorksStore[name](...args).then(() => window.__works.push('done'), (e) => window.__works.push(String(e)));
+    BookService[name](...args).then(() => window.__works.push('done'), (e) => window.__works.push(String(e)));
     return true;
   },
   async open(store, database = 'works') {
-    service = new WebSqliteService({ store, autoSaveMs: 60_000 });
+    service = new WebSqliteService({ store });
     await service.initWebStore();
     db = await service.createConnection(database);
     await db.open();

@@ -1,6 +1,6 @@
 import { onScopeDispose } from 'vue';
 import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
-import { worksChanges, type WorksChange, type WorksChangeListener } from '@/service/worksChanges';
+import { worksChanges, type WorksChange, type WorksChangeListener } from '@/works';
 
 /** Follows the works change feed for as long as the calling component lives. */
 export function useWorksChanges(listener: WorksChangeListener): void {

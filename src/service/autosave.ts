@@ -3,6 +3,9 @@
 // another in the order they were asked for, and a rescue draft covers a page that goes away
 // before its save lands.
 import { isStorageFull } from '@/platform/sqlite/definitions';
+import type { WorksOrigin } from '@/works/changes';
+import type { WorksCommand } from '@/works/commands';
+import { queueDocumentWrite } from '@/works/documents';
 import { chapterDigest, type ChapterDraft, type ChapterDrafts } from './chapterSaves';
 
 /** Which document: a chapter of a volume, or an outline, of one work. */
@@ -15,19 +18,18 @@ export interface DocumentText {
   text: string;
 }
 
-export interface DocumentStore<K extends DocumentKey> {
+export interface AutosaveDeps<K extends DocumentKey> {
   /** The stored title and text; undefined for a document that does not exist (it opens empty). */
   read(key: K): Promise<DocumentText | undefined>;
-  write(key: K, doc: DocumentText): Promise<unknown>;
-}
-
-export interface AutosaveDeps<K extends DocumentKey> {
-  store: DocumentStore<K>;
+  /** The command that writes `doc`. */
+  command(key: K, doc: DocumentText): WorksCommand;
+  /** The works module's `commit`. */
+  commit(commands: WorksCommand[], origin: WorksOrigin): Promise<unknown>;
+  /** Where the writes say they come from: the screen that holds this document. */
+  origin: WorksOrigin;
   drafts: ChapterDrafts;
   /** What the editor shows now; a draft is dropped once a save wrote exactly this. */
   current(): DocumentText | undefined;
-  /** Told of every write as it starts (the chapters' saves are awaited by other screens). */
-  started?(key: K, write: Promise<unknown>): void;
   logFailure(error: unknown): void;
 }
 
@@ -52,7 +54,6 @@ export function documentId(key: DocumentKey): string {
 export class AutosavedDocument<K extends DocumentKey> {
   /** Nothing is written before the document was shown: an empty editor must never overwrite it. */
   private isLoaded = false;
-  private lastWrite: Promise<unknown> = Promise.resolve();
   private writing = 0;
   /** What the store holds as far as this screen knows: the text loaded or last saved. */
   private stored: DocumentText | undefined;
@@ -61,8 +62,6 @@ export class AutosavedDocument<K extends DocumentKey> {
   /** Saves that failed; kept among the attempts, since the store may hold them all the same. */
   private readonly failed = new WeakSet<DocumentText>();
   private draftKept = false;
-  /** Own writes started whose announcement on the works feed has not been claimed yet. */
-  private unannounced = 0;
 
   constructor(
     readonly key: K,
@@ -83,7 +82,7 @@ export class AutosavedDocument<K extends DocumentKey> {
    * left over it (`fromDraft`), which the screen shows as unsaved and saves at once.
    */
   async load(): Promise<DocumentText & { fromDraft: boolean }> {
-    const stored = (await this.deps.store.read(this.key)) ?? { title: '', text: '' };
+    const stored = (await this.deps.read(this.key)) ?? { title: '', text: '' };
     this.stored = stored;
     this.attempts = [];
     const draft = this.takeDraft(stored);
@@ -133,21 +132,13 @@ export class AutosavedDocument<K extends DocumentKey> {
     if (options.onlyIfChanged && this.isSaved(doc)) return Promise.resolve('unchanged');
     const snapshot = { title: doc.title, text: doc.text };
     this.attempts = [...this.attempts, snapshot].slice(-MAX_OPEN_ATTEMPTS);
-    const run = () => {
-      this.unannounced += 1;
-      return this.deps.store.write(this.key, snapshot).catch((error: unknown) => {
-        // A failed write announces nothing.
-        this.unannounced = Math.max(0, this.unannounced - 1);
-        throw error;
-      });
-    };
-    // Written one after another: a save never overtakes the one before it.
-    const write = this.writing > 0 ? this.lastWrite.catch(() => undefined).then(run) : run();
+    // In the document's queue: a save never overtakes the one before it, and readers wait for it.
+    const write = queueDocumentWrite(documentId(this.key), this, () =>
+      this.deps.commit([this.deps.command(this.key, snapshot)], this.deps.origin),
+    );
     this.writing += 1;
     const done = () => (this.writing -= 1);
     write.then(done, done);
-    this.lastWrite = write;
-    this.deps.started?.(this.key, write);
     return write.then(
       () => {
         this.stored = snapshot;
@@ -166,17 +157,5 @@ export class AutosavedDocument<K extends DocumentKey> {
         return 'failed' as const;
       },
     );
-  }
-
-  /**
-   * Call for every change of this document announced on the works feed, as it is announced: true
-   * when it is one of this screen's own saves landing, false when another screen or a restore
-   * wrote the document (the screen should then load it again). The store announces a write once
-   * it is done and this screen's writes run one at a time, so each of them is claimed in turn.
-   */
-  claimChange(): boolean {
-    if (this.unannounced === 0) return false;
-    this.unannounced -= 1;
-    return true;
   }
 }

@@ -1,21 +1,12 @@
 // Builds work backup documents from the local database and plans their merge import: records
 // are matched by id, created when missing and overwritten when present; nothing is deleted.
-import type {
-  BookBackup,
-  BookBackupRecordType,
-  BookRecord,
-  ChapterRecord,
-  OutlineRecord,
-  VolumeRecord,
-} from '@contract/bookBackup';
+import type { BookBackup, BookBackupRecordType, BookRecord, ChapterRecord, VolumeRecord } from '@contract/bookBackup';
 import { mergeChapters } from '@contract/chapterMerge';
-import { DatabaseManager } from '@/db/DatabaseManager';
-import type { SqlStatement, SqlValue } from '@/platform/sqlite/definitions';
+import type { WorksCommand } from '@/works/commands';
+import { commit } from '@/works/commit';
+import { WorksQueries } from '@/works/queries';
 import { validateBookBackup } from './bookBackupValidate';
-import { ChapterHistory, type ChapterKey } from './ChapterHistory';
 import { TextStats } from './TextStats';
-import type { WorksChange, WorksTable } from './worksChanges';
-import { BookStatements, WorksStore, writeAll } from './worksStore';
 
 export { BookBackupFormatError } from './bookBackupValidate';
 
@@ -30,10 +21,8 @@ export interface ChangeStep {
   /** The work and the record the change writes. */
   bookId: string;
   id: string;
-  /** The same write as a statement, built when it runs, so a whole import can be one transaction. */
-  statement: () => SqlStatement;
-  /** The local chapter an update overwrites: kept as a version first. */
-  chapter?: ChapterKey;
+  /** The same write as a command, built when it runs, so a whole import can be one commit. */
+  command: Write;
 }
 
 /** What the import takes: a cloud backup record, whose `data` holds the parsed document. */
@@ -42,7 +31,7 @@ export interface ImportableBackup {
 }
 
 async function requireBook(bookId: string): Promise<BookRecord> {
-  const book = await WorksStore.getBook(bookId);
+  const book = await WorksQueries.getBook(bookId);
   // A document without its work could not be imported anywhere; refuse to build it.
   if (!book) throw new Error('作品不存在');
   return book;
@@ -51,9 +40,9 @@ async function requireBook(bookId: string): Promise<BookRecord> {
 /** The whole work: every volume with its chapters, and every outline, texts included. */
 export async function genBookBackupWithBook(bookId: string): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const volumes = await WorksStore.getVolumes(bookId);
-  const chapters = await WorksStore.getChaptersWithContent(bookId);
-  const outlines = await WorksStore.getOutlinesWithContent(bookId);
+  const volumes = await WorksQueries.getVolumes(bookId);
+  const chapters = await WorksQueries.getChaptersWithContent(bookId);
+  const outlines = await WorksQueries.getOutlinesWithContent(bookId);
   const byVolume = new Map<string, ChapterRecord[]>(volumes.map((volume) => [volume.id, []]));
   // Chapters whose volume no longer exists are left out.
   for (const chapter of chapters) byVolume.get(chapter.volumeId)?.push(chapter);
@@ -67,9 +56,9 @@ export async function genBookBackupWithBook(bookId: string): Promise<BookBackup>
 /** The work row and one volume with all its chapters (an empty catalog when it is gone). */
 export async function genBookBackupWithVolume(bookId: string, volumeId: string): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const volume = await WorksStore.getVolume(bookId, volumeId);
+  const volume = await WorksQueries.getVolume(bookId, volumeId);
   if (!volume) return { book, catalog: [] };
-  const chapters = await WorksStore.getChaptersWithContent(bookId, volumeId);
+  const chapters = await WorksQueries.getChaptersWithContent(bookId, volumeId);
   return { book, catalog: [{ volume, chapters }] };
 }
 
@@ -80,16 +69,16 @@ export async function genBookBackupWithChapter(
   chapterId: string,
 ): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const volume = await WorksStore.getVolume(bookId, volumeId);
+  const volume = await WorksQueries.getVolume(bookId, volumeId);
   if (!volume) return { book, catalog: [] };
-  const chapter = await WorksStore.getChapterAndContent(bookId, volumeId, chapterId);
+  const chapter = await WorksQueries.getChapterAndContent(bookId, volumeId, chapterId);
   return { book, catalog: [{ volume, chapters: chapter ? [chapter] : [] }] };
 }
 
 /** The work row, an empty catalog and the one outline. */
 export async function genBookBackupWithOutline(bookId: string, outlineId: string): Promise<BookBackup> {
   const book = await requireBook(bookId);
-  const outline = await WorksStore.getOutlineDetail(bookId, outlineId);
+  const outline = await WorksQueries.getOutlineDetail(bookId, outlineId);
   return { book, catalog: [], outlines: outline ? [outline] : [] };
 }
 
@@ -101,66 +90,7 @@ function outlineLabel(outline: { name: string; content?: string | null }): strin
   return `${outline.name} (${TextStats.getDiskSizeString(outline.content ?? null)})`;
 }
 
-type Write = () => SqlStatement;
-
-function sql(statement: string, ...values: SqlValue[]): SqlStatement {
-  return { statement, values };
-}
-
-const LOCAL_TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
-
-/** The document's time where it is one; a row needs a real time, so anything else is now. */
-function timeOf(time: string): string {
-  return LOCAL_TIME.test(time) ? time : DatabaseManager.now();
-}
-
-/**
- * A work the device no longer holds comes back as it was: every row it creates takes the
- * document's times and order, not those of the moment of the restore.
- */
-const AsItWas = {
-  addBook: (book: BookRecord) =>
-    sql(
-      'INSERT INTO book (id, name, cover, createTime) VALUES (?, ?, ?, ?)',
-      book.id,
-      book.name,
-      book.cover ?? null,
-      timeOf(book.createTime),
-    ),
-  addVolume: (bookId: string, volume: VolumeRecord) =>
-    sql(
-      'INSERT INTO volume (id, bookId, name, createTime, updateTime, sortIndex) VALUES (?, ?, ?, ?, ?, ?)',
-      volume.id,
-      bookId,
-      volume.name,
-      timeOf(volume.createTime),
-      timeOf(volume.updateTime),
-      volume.sortIndex,
-    ),
-  addChapter: (bookId: string, volumeId: string, chapter: ChapterRecord) =>
-    sql(
-      'INSERT INTO chapter (id, bookId, volumeId, name, content, wordNumber, createTime, updateTime, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-      chapter.id,
-      bookId,
-      volumeId,
-      chapter.name,
-      sentText(chapter) ?? '',
-      wordsWritten(chapter),
-      timeOf(chapter.createTime),
-      timeOf(chapter.updateTime),
-      chapter.sortIndex,
-    ),
-  addOutline: (bookId: string, outline: OutlineRecord) =>
-    sql(
-      'INSERT INTO outline (id, bookId, name, content, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?)',
-      outline.id,
-      bookId,
-      outline.name,
-      sentText(outline) ?? '',
-      timeOf(outline.createTime),
-      timeOf(outline.updateTime),
-    ),
-};
+type Write = () => WorksCommand;
 
 /** A record's text, or undefined when the document sent none (null or missing). */
 function sentText(record: { content?: string | null }): string | undefined {
@@ -172,61 +102,6 @@ function wordsWritten(chapter: ChapterRecord): number {
   return sentText(chapter) === undefined ? 0 : chapter.wordNumber;
 }
 
-/** Renames only: a record without text in the document keeps the local one. */
-const Rename = {
-  outline: (bookId: string, outlineId: string, name: string) =>
-    sql(
-      'UPDATE outline SET name=?, updateTime=? WHERE id=? and bookId=?',
-      name,
-      DatabaseManager.now(),
-      outlineId,
-      bookId,
-    ),
-};
-
-/**
- * Overwrites a local chapter with the document's copy and places it in the document's volume;
- * without text in the document the local text and word number stay.
- */
-function overwriteChapter(
-  bookId: string,
-  held: string,
-  volumeId: string,
-  chapterId: string,
-  name: string,
-  text?: { content: string; wordNumber: number },
-): SqlStatement {
-  const where = [chapterId, held, bookId];
-  return text
-    ? sql(
-        'UPDATE chapter SET volumeId=?, name=?, content=?, wordNumber=?, updateTime=? WHERE id=? and volumeId=? and bookId=?',
-        volumeId,
-        name,
-        text.content,
-        text.wordNumber,
-        DatabaseManager.now(),
-        ...where,
-      )
-    : sql(
-        'UPDATE chapter SET volumeId=?, name=?, updateTime=? WHERE id=? and volumeId=? and bookId=?',
-        volumeId,
-        name,
-        DatabaseManager.now(),
-        ...where,
-      );
-}
-
-/** What a set of steps changes, for the works change feed. */
-function changeOf(steps: ChangeStep[]): WorksChange {
-  const tables = new Set<WorksTable>(steps.map((s) => s.type));
-  const books = new Set(steps.map((s) => s.bookId));
-  return {
-    tables: [...tables],
-    bookId: books.size === 1 ? steps[0].bookId : undefined,
-    ids: steps.map((s) => s.id),
-  };
-}
-
 function step(
   action: ChangeStep['action'],
   type: BookBackupRecordType,
@@ -234,19 +109,9 @@ function step(
   id: string,
   before: string,
   after: string,
-  statement: Write,
-  chapter?: ChapterKey,
+  command: Write,
 ): ChangeStep {
-  return {
-    action,
-    type,
-    bookId,
-    id,
-    before,
-    after,
-    statement,
-    chapter,
-  };
+  return { action, type, bookId, id, before, after, command };
 }
 
 /**
@@ -257,13 +122,15 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
   const doc = validateBookBackup(record?.data);
   const bookId = doc.book.id;
   const steps: ChangeStep[] = [];
-  const local = await WorksStore.getBook(bookId);
+  const local = await WorksQueries.getBook(bookId);
   // Rows created into a work that exists are placed as new ones; a work created whole keeps
   // its own order and times.
   const createVolume = (volume: VolumeRecord) =>
     steps.push(
       step('create', 'volume', bookId, volume.id, '', volume.name, () =>
-        local ? BookStatements.addVolume(bookId, volume.id, volume.name) : AsItWas.addVolume(bookId, volume),
+        local
+          ? { type: 'addVolume', bookId, id: volume.id, name: volume.name }
+          : { type: 'restoreVolume', bookId, volume },
       ),
     );
   const createChapter = (volumeId: string, chapter: ChapterRecord) =>
@@ -277,36 +144,46 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         chapterLabel({ name: chapter.name, wordNumber: wordsWritten(chapter) }),
         () =>
           local
-            ? BookStatements.addChapter(
+            ? {
+                type: 'addChapter',
                 bookId,
                 volumeId,
-                chapter.id,
-                chapter.name,
-                sentText(chapter) ?? '',
-                wordsWritten(chapter),
-              )
-            : AsItWas.addChapter(bookId, volumeId, chapter),
+                id: chapter.id,
+                name: chapter.name,
+                content: sentText(chapter) ?? '',
+                wordNumber: wordsWritten(chapter),
+              }
+            : {
+                type: 'restoreChapter',
+                bookId,
+                volumeId,
+                chapter: { ...chapter, content: sentText(chapter) ?? '', wordNumber: wordsWritten(chapter) },
+              },
       ),
     );
 
   if (!local) {
-    steps.push(step('create', 'book', bookId, bookId, '', doc.book.name, () => AsItWas.addBook(doc.book)));
+    steps.push(
+      step('create', 'book', bookId, bookId, '', doc.book.name, () => ({ type: 'restoreBook', book: doc.book })),
+    );
     for (const { volume, chapters } of doc.catalog) {
       createVolume(volume);
       for (const chapter of chapters) createChapter(volume.id, chapter);
     }
     for (const outline of doc.outlines) {
       steps.push(
-        step('create', 'outline', bookId, outline.id, '', outlineLabel(outline), () =>
-          AsItWas.addOutline(bookId, outline),
-        ),
+        step('create', 'outline', bookId, outline.id, '', outlineLabel(outline), () => ({
+          type: 'restoreOutline',
+          bookId,
+          outline: { ...outline, content: sentText(outline) ?? '' },
+        })),
       );
     }
     return { handlers: steps };
   }
 
   // An existing work keeps its own name and cover.
-  const localCatalog = await WorksStore.getBookCatalog(bookId);
+  const localCatalog = await WorksQueries.getBookCatalog(bookId);
   const localVolumes = new Map(localCatalog.map((entry) => [entry.volume.id, entry]));
   // The document's copy always wins, and lands in the volume of the entry that holds it.
   const chapterMerges = new Map(mergeChapters(localCatalog, doc.catalog).map((m) => [m.chapter.id, m]));
@@ -314,9 +191,12 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
     const localEntry = localVolumes.get(volume.id);
     if (localEntry) {
       steps.push(
-        step('update', 'volume', bookId, volume.id, localEntry.volume.name, volume.name, () =>
-          BookStatements.setVolumeName(bookId, volume.id, volume.name),
-        ),
+        step('update', 'volume', bookId, volume.id, localEntry.volume.name, volume.name, () => ({
+          type: 'setVolumeName',
+          bookId,
+          volumeId: volume.id,
+          name: volume.name,
+        })),
       );
     } else {
       createVolume(volume);
@@ -337,37 +217,40 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
       });
       const text = content === undefined ? undefined : { content, wordNumber: chapter.wordNumber };
       steps.push(
-        step(
-          'update',
-          'chapter',
-          bookId,
-          chapter.id,
-          chapterLabel(localChapter),
-          after,
-          () => overwriteChapter(bookId, localVolumeId, volume.id, chapter.id, chapter.name, text),
-          text && key,
-        ),
+        step('update', 'chapter', bookId, chapter.id, chapterLabel(localChapter), after, () => ({
+          type: 'mergeChapter',
+          key,
+          volumeId: volume.id,
+          name: chapter.name,
+          text,
+        })),
       );
     }
   }
   for (const outline of doc.outlines) {
-    const localOutline = await WorksStore.getOutlineDetail(bookId, outline.id);
+    const localOutline = await WorksQueries.getOutlineDetail(bookId, outline.id);
     const content = sentText(outline);
     if (localOutline) {
       // Without text in the document the local outline keeps its own.
       const after = outlineLabel({ name: outline.name, content: content ?? localOutline.content });
       steps.push(
-        step('update', 'outline', bookId, outline.id, outlineLabel(localOutline), after, () =>
-          content === undefined
-            ? Rename.outline(bookId, outline.id, outline.name)
-            : BookStatements.setOutline(bookId, outline.id, outline.name, content),
-        ),
+        step('update', 'outline', bookId, outline.id, outlineLabel(localOutline), after, () => ({
+          type: 'setOutline',
+          bookId,
+          outlineId: outline.id,
+          name: outline.name,
+          content,
+        })),
       );
     } else {
       steps.push(
-        step('create', 'outline', bookId, outline.id, '', outline.name, () =>
-          BookStatements.addOutline(bookId, outline.id, outline.name, content ?? ''),
-        ),
+        step('create', 'outline', bookId, outline.id, '', outline.name, () => ({
+          type: 'addOutline',
+          bookId,
+          id: outline.id,
+          name: outline.name,
+          content: content ?? '',
+        })),
       );
     }
   }
@@ -378,11 +261,10 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
  * Carries the steps out in list order as one transaction: either every change is written or,
  * when one fails, none is, and the failure is passed on.
  */
-export async function runChangeSteps(steps: ChangeStep[]): Promise<void> {
-  // The texts about to be overwritten are kept as versions before the transaction starts.
-  for (const change of steps) if (change.chapter) await ChapterHistory.keepStored(change.chapter, '导入前');
-  await writeAll(
-    steps.map((s) => s.statement()),
-    changeOf(steps),
+export function runChangeSteps(steps: ChangeStep[]): Promise<void> {
+  // The texts about to be overwritten are kept as versions ("导入前") by the commit.
+  return commit(
+    steps.map((s) => s.command()),
+    { kind: 'import' },
   );
 }

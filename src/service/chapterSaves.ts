@@ -1,53 +1,12 @@
 import { loadSetting, saveSetting } from './settingsStorage';
 import { DraftKeyPrefixes } from './storageKeys';
 
-// Saves of chapters still being written, so that a screen reading a chapter can wait for the latest
-// text instead of finding what was stored up to 5 s earlier.
-const pending = new Map<string, Set<Promise<unknown>>>();
-/** The last save started for a chapter, and whether it failed. */
-const latest = new Map<string, { failed: boolean }>();
-
 /** The latest text of a chapter is not in the store: reading it now would lose what the writer typed. */
 export class ChapterNotSavedError extends Error {
   constructor() {
     super('章节保存失败，请返回写作页面重新保存');
     this.name = 'ChapterNotSavedError';
   }
-}
-
-/** Registers a save of `chapterId`; call it in the same tick the save starts. */
-export function trackChapterSave<T>(chapterId: string, save: Promise<T>): Promise<T> {
-  let saves = pending.get(chapterId);
-  if (!saves) pending.set(chapterId, (saves = new Set()));
-  saves.add(save);
-  const entry = { failed: false };
-  latest.set(chapterId, entry);
-  const settle = () => {
-    saves.delete(save);
-    if (saves.size === 0 && pending.get(chapterId) === saves) pending.delete(chapterId);
-  };
-  save.then(
-    () => {
-      settle();
-      if (latest.get(chapterId) === entry) latest.delete(chapterId);
-    },
-    () => {
-      entry.failed = true;
-      settle();
-    },
-  );
-  return save;
-}
-
-/**
- * Resolves once every save started so far for the chapter has finished. Rejects with
- * `ChapterNotSavedError` when the latest of them failed, since the store then holds older text than
- * the write screen.
- */
-export async function whenChapterSaved(chapterId: string): Promise<void> {
-  const saves = pending.get(chapterId);
-  if (saves) await Promise.allSettled([...saves]);
-  if (latest.get(chapterId)?.failed) throw new ChapterNotSavedError();
 }
 
 /**

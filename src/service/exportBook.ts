@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { platform } from '@/platform';
-import { BookService } from '@/service/BookService';
+import { BookService } from '@/works';
 
 export const EXPORT_ROOT = '砚舟';
 export const OUTLINE_FOLDER = '__大纲__';

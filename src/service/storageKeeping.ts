@@ -1,8 +1,8 @@
 // Browsers may clear a site's storage under pressure, and with it every work and every backup
 // kept in the browser. Once there is a work to lose, the app asks to have the storage kept.
 import { platform, type StoragePersistence } from '@/platform';
-import { worksChanges, type WorksChange } from './worksChanges';
-import { WorksStore } from './worksStore';
+import { worksChanges, type WorksChange } from '@/works/changes';
+import { WorksQueries } from '@/works/queries';
 
 export interface KeepingDeps {
   persistence: StoragePersistence;
@@ -12,7 +12,7 @@ export interface KeepingDeps {
 
 const appDeps = (): KeepingDeps => ({
   persistence: platform.persistence,
-  countWorks: async () => (await WorksStore.getBooks()).length,
+  countWorks: async () => (await WorksQueries.getBooks()).length,
   subscribe: (listener) => worksChanges.subscribe(listener),
 });
 

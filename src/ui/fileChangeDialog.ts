@@ -6,7 +6,7 @@ import FileChangeDialog from './FileChangeDialog.vue';
 
 export interface FileChangeDialogOptions {
   handlers: ChangeStep[];
-  /** Writes the changes on "继续"; all of them as one transaction through the works store by default. */
+  /** Writes the changes on "继续"; all of them as one commit of the works by default. */
   write?: (handlers: ChangeStep[]) => Promise<void>;
   /** Called 260 ms after the changes were written and the sheet closed. */
   onDone?: () => void;

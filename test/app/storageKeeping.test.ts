@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WorksChange } from '@/service/worksChanges';
+import type { WorksChange } from '@/works';
 import { keepStorageOnceWorksExist } from '@/service/storageKeeping';
 import { storageLine } from '@/views/settings/storageLine';
 import { FakePersistence } from '../support/platform';
@@ -17,7 +17,8 @@ function setUp(works: number) {
   });
   const emit = async (tables: WorksChange['tables'], worksAfter = state.works) => {
     state.works = worksAfter;
-    for (const listener of [...state.listeners]) listener({ tables });
+    for (const listener of [...state.listeners])
+      listener({ origin: { kind: 'ui' }, tables, added: [], updated: [], removed: [] });
     await new Promise((resolve) => setTimeout(resolve, 0));
   };
   return { persistence, state, stop, emit };

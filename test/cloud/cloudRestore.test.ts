@@ -9,9 +9,8 @@ import { startCloudServer, uploadAll, workDocument, type CloudServer } from './c
 const toasts: string[] = [];
 vi.mock('@/ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
 
-const { BookService } = await import('@/service/BookService');
+const { BookService, worksChanges } = await import('@/works');
 const { BackupApi } = await import('@/service/api/BackupApi');
-const { worksChanges } = await import('@/service/worksChanges');
 const { restoreDownload, RESTORE_UNREADABLE } = await import('@/views/cloud/cloudRestore');
 const { ApiError, http } = await import('@/service/http/HttpClient');
 type CloudDownload = import('@/views/cloud/cloudRestore').CloudDownload;

@@ -2,7 +2,7 @@ import initSqlJs from 'sql.js';
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import { CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from '@/db/schema';
-import { WorksStore } from '@/service/worksStore';
+import { BookService } from '@/works';
 import { MemorySqliteService } from '@/platform/sqlite/memory';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
 
@@ -87,8 +87,8 @@ it('the upgrade to version 3 adds the chapter list index, keeps every row, and t
 
   // The statements the works store runs for the catalog and a volume's list, as it runs them.
   const query = vi.spyOn(db, 'query');
-  const catalog = await WorksStore.getBookCatalog('b1');
-  await WorksStore.getVolumeChapters('b1', 'b1-v2');
+  const catalog = await BookService.getBookCatalog('b1');
+  await BookService.getVolumeChapters('b1', 'b1-v2');
   expect(catalog.map((entry) => entry.chapters.length)).toEqual([30, 30]);
   const lists = query.mock.calls.filter(([sql]) => sql.includes('FROM chapter'));
   expect(lists).toHaveLength(2);

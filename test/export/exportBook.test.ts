@@ -12,7 +12,7 @@ vi.mock('@/ui/dialog', () => ({
   },
 }));
 
-const { BookService } = await import('@/service/BookService');
+const { BookService } = await import('@/works');
 const { DatabaseManager } = await import('@/db/DatabaseManager');
 const { safeFileName, writeBookExport } = await import('@/service/exportBook');
 const { exportBook } = await import('@/views/works/exportWork');

@@ -19,7 +19,7 @@ vi.mock('@/ui/dialog', () => ({
   },
 }));
 
-const { BookService } = await import('@/service/BookService');
+const { BookService } = await import('@/works');
 const { DatabaseManager } = await import('@/db/DatabaseManager');
 const { writeBookExport } = await import('@/service/exportBook');
 const { exportBook } = await import('@/views/works/exportWork');

@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
-import { BookService } from '@/service/BookService';
+import { BookService } from '@/works';
 import { ChapterHistory } from '@/service/ChapterHistory';
 import { useSettingsStore } from '@/store/settings';
 import { installTestPlatform, type TestPlatform } from '../support/platform';

@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
-import { BookService } from '@/service/BookService';
+import { BookService, worksChanges, type WorksChange } from '@/works';
 import { importBookBackup, runChangeSteps } from '@/service/bookBackup';
 import { ChapterHistory, WRITING_VERSION_INTERVAL_MS, type ChapterKey } from '@/service/ChapterHistory';
 import { restoreChapterVersion } from '@/service/chapterRestore';
 import { KEEP_NEWEST, versionsToDrop } from '@/service/versionThinning';
-import { worksChanges, type WorksChange } from '@/service/worksChanges';
 import { installTestDatabase, reopenTestDatabase, type TestDatabase } from '../support/db';
 
 let database: TestDatabase;

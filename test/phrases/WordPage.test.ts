@@ -15,7 +15,7 @@ vi.mock('@/ui/popoverMenu', () => ({
   showPopoverMenu: async (entries: PopoverMenuEntry[]) => void menus.push(entries),
 }));
 
-import { BookService } from '@/service/BookService';
+import { BookService } from '@/works';
 import WordPage, { phraseError } from '@/views/write/WordPage.vue';
 
 const stubs = {

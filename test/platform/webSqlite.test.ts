@@ -24,8 +24,8 @@ class FakePage {
 }
 
 /** Opens "1123" the way start-up does, as a fresh page load over the given store. */
-async function startPage(store: DatabaseStore, page = new FakePage(), autoSaveMs = 60_000) {
-  const service = webSqlite(() => new SqliteHost(() => initSqlJs(), store), { page, autoSaveMs });
+async function startPage(store: DatabaseStore, page = new FakePage()) {
+  const service = webSqlite(() => new SqliteHost(() => initSqlJs(), store), { page });
   await service.initWebStore();
   const db = await service.createConnection('1123');
   await db.open();
@@ -64,23 +64,6 @@ describe('web SQLite over IndexedDB', () => {
     leave(first.page);
     await first.service.flush();
 
-    const second = await startPage(store);
-    expect(await second.db.query('SELECT id FROM chapter')).toEqual([{ id: 'c1' }]);
-  });
-
-  it('saves a change nobody asked to save shortly after the last statement', async () => {
-    const store = new IndexedDbDatabaseStore(new IDBFactory());
-    const writes: number[] = [];
-    const counting: DatabaseStore = {
-      load: (name) => store.load(name),
-      write: (name, bytes, seq) => (writes.push(seq), store.write(name, bytes, seq)),
-    };
-    const first = await startPage(counting, new FakePage(), 20);
-    await first.db.execute(CREATE);
-    await first.db.run('INSERT INTO chapter VALUES (?, ?)', ['c1', '忘了存']);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-
-    expect(writes).toHaveLength(1);
     const second = await startPage(store);
     expect(await second.db.query('SELECT id FROM chapter')).toEqual([{ id: 'c1' }]);
   });

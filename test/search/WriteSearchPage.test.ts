@@ -7,7 +7,7 @@ import type { DialogOptions } from '@/ui/dialog';
 const store = vi.hoisted(() => ({
   content: '' as string | undefined,
   getChapterAndContent: vi.fn(),
-  setChapterContent: vi.fn(),
+  commit: vi.fn(),
 }));
 const dialogs = vi.hoisted(() => [] as DialogOptions[]);
 const saves = vi.hoisted(() => ({ pending: Promise.resolve(), order: [] as string[] }));
@@ -15,20 +15,19 @@ const saves = vi.hoisted(() => ({ pending: Promise.resolve(), order: [] as strin
 vi.mock('vue-router', () => ({
   useRoute: () => ({ query: { bookId: 'b', volumeId: 'v', chapterId: 'c' } }),
 }));
-vi.mock('@/service/BookService', () => ({ BookService: store }));
-const toasts = vi.hoisted(() => [] as string[]);
-vi.mock('@/service/chapterSaves', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/service/chapterSaves')>()),
-  whenChapterSaved: async () => {
+vi.mock('@/works', () => ({
+  BookService: store,
+  commit: store.commit,
+  whenDocumentWritten: async () => {
     await saves.pending;
     saves.order.push('saved');
   },
 }));
+const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('@/ui/dialog', () => ({ showDialog: (options: DialogOptions) => dialogs.push(options) }));
 vi.mock('@/ui/toast', () => ({ showToast: (message: string) => toasts.push(message) }));
 
 import { ChapterNotSavedError } from '@/service/chapterSaves';
-import { EventBus } from '@/service/EventBus';
 import WriteSearchPage from '@/views/write/WriteSearchPage.vue';
 
 const stubs = {
@@ -66,8 +65,8 @@ beforeEach(() => {
     saves.order.push('read');
     return store.content === undefined ? undefined : { name: 'n', content: store.content };
   });
-  store.setChapterContent.mockReset().mockImplementation(async (_b, _v, _c, content: string) => {
-    store.content = content;
+  store.commit.mockReset().mockImplementation(async ([command]: [{ content: string }]) => {
+    store.content = command.content;
   });
 });
 
@@ -98,9 +97,7 @@ describe('write-search screen', () => {
     expect(body(wrapper).element.textContent).toBe(store.content);
   });
 
-  it('previews a replacement, then writes it, tells the write screen and shows the new text', async () => {
-    const replaced = vi.fn();
-    EventBus.on('EDIT_CONTENT_REPLACE', replaced);
+  it('previews a replacement, then commits it as a replace and shows the new text', async () => {
     const wrapper = await mountPage();
     await wrapper.get('.mode-switch').trigger('click');
     await typeInto(wrapper, 0, 'a');
@@ -121,25 +118,23 @@ describe('write-search screen', () => {
     await dialogs[0].handleOk!('');
     await flushPromises();
     const next = 'aa<b>&aamp;</b>\n<b>aa</b>\n';
-    expect(store.setChapterContent).toHaveBeenCalledWith('b', 'v', 'c', next, 24);
-    expect(replaced).toHaveBeenCalledWith({ bookId: 'b', volumeId: 'v', chapterId: 'c' });
+    // The replace origin is what tells the write screen to load the chapter again.
+    expect(store.commit).toHaveBeenCalledWith(
+      [{ type: 'setChapterText', key: { bookId: 'b', volumeId: 'v', chapterId: 'c' }, content: next, wordNumber: 24 }],
+      { kind: 'replace' },
+    );
     expect(body(wrapper).text()).toBe(next.trimEnd());
     expect(body(wrapper).findAll('.keyword')).toHaveLength(0);
-    EventBus.off('EDIT_CONTENT_REPLACE', replaced);
   });
 
-  it('a failed write keeps the dialog open and publishes nothing', async () => {
-    const replaced = vi.fn();
-    EventBus.on('EDIT_CONTENT_REPLACE', replaced);
-    store.setChapterContent.mockRejectedValue(new Error('disk full'));
+  it('a failed write keeps the dialog open', async () => {
+    store.commit.mockRejectedValue(new Error('disk full'));
     const wrapper = await mountPage();
     await wrapper.get('.mode-switch').trigger('click');
     await typeInto(wrapper, 0, 'a');
     await wrapper.get('.replace-button').trigger('click');
     await expect(dialogs[0].handleOk!('')).rejects.toThrow('disk full');
-    expect(replaced).not.toHaveBeenCalled();
     expect(store.content).toBe('a<b>&amp;</b>\n<b>a</b>\n');
-    EventBus.off('EDIT_CONTENT_REPLACE', replaced);
   });
 
   it.each([
@@ -157,13 +152,11 @@ describe('write-search screen', () => {
     expect(dialogs).toHaveLength(0);
     expect(toasts).toHaveLength(2);
     expect(toasts[1]).toBe(toasts[0]);
-    expect(store.setChapterContent).not.toHaveBeenCalled();
+    expect(store.commit).not.toHaveBeenCalled();
   });
 
   it('once the new text is stored the dialog closes, even if reading it back fails', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const replaced = vi.fn();
-    EventBus.on('EDIT_CONTENT_REPLACE', replaced);
     const wrapper = await mountPage();
     store.getChapterAndContent.mockRejectedValue(new Error('io'));
     await wrapper.get('.mode-switch').trigger('click');
@@ -172,7 +165,6 @@ describe('write-search screen', () => {
     expect(await dialogs[0].handleOk!('')).toBeUndefined();
     expect(store.content).toBe('a&amp;</b>\na</b>\n');
     expect(body(wrapper).text()).toBe('a&amp;</b>\na</b>');
-    expect(replaced).toHaveBeenCalledTimes(1);
-    EventBus.off('EDIT_CONTENT_REPLACE', replaced);
+    expect(store.commit).toHaveBeenCalledTimes(1);
   });
 });

@@ -19,10 +19,6 @@ export function channelTo(host: () => WorkerHost): () => SqliteChannel {
 }
 
 /** A web SQLite service over a fresh worker host: one page load. */
-export function webSqlite(host: () => WorkerHost, options: { page?: PageEvents; autoSaveMs?: number } = {}) {
-  return new WebSqliteService({
-    channel: channelTo(host),
-    page: options.page,
-    autoSaveMs: options.autoSaveMs ?? 60_000,
-  });
+export function webSqlite(host: () => WorkerHost, options: { page?: PageEvents } = {}) {
+  return new WebSqliteService({ channel: channelTo(host), page: options.page });
 }

@@ -16,7 +16,7 @@ vi.mock('@ionic/vue', async (original) => ({
   onIonViewWillEnter: (hook: () => void) => onMounted(hook),
 }));
 
-const { BookService } = await import('@/service/BookService');
+const { BookService } = await import('@/works');
 const { runChangeSteps } = await import('@/service/bookBackup');
 const BookPage = (await import('@/views/works/BookPage.vue')).default;
 

@@ -13,7 +13,7 @@ vi.mock('@ionic/vue', async (original) => ({
   onIonViewWillEnter: (hook: () => void) => onMounted(hook),
 }));
 
-const { BookService } = await import('@/service/BookService');
+const { BookService } = await import('@/works');
 const BookshelfPage = (await import('@/views/works/BookshelfPage.vue')).default;
 
 const button = defineComponent({

@@ -12,7 +12,7 @@ vi.mock('vue-router', () => ({ useRoute: () => route }));
 
 const route = { params: { bookId: '', outlineId: '' } };
 
-const { BookService } = await import('@/service/BookService');
+const { BookService } = await import('@/works');
 const { outlineDrafts } = await import('@/service/chapterSaves');
 const OutlinePage = (await import('@/views/works/OutlinePage.vue')).default;
 
@@ -98,7 +98,7 @@ describe('outline editor', () => {
     vi.spyOn(BookService, 'getOutlineDetail').mockImplementation(
       (...args) => new Promise((resolve) => (release = () => resolve(read(...args)))),
     );
-    const setOutline = vi.spyOn(BookService, 'setOutline');
+    const setOutline = vi.spyOn(BookService, 'commit');
     const page = mountPage();
     expect((page.find('input').element as HTMLInputElement).value).toBe('大纲标题');
     expect(page.find('textarea').attributes('readonly')).toBeDefined();
@@ -112,10 +112,10 @@ describe('outline editor', () => {
   it('ignores a press while a save runs, but writes text typed meanwhile afterwards', async () => {
     const page = mountPage();
     await flushPromises();
-    const write = BookService.setOutline.bind(BookService);
+    const write = BookService.commit.bind(BookService);
     let finish!: () => void;
     const setOutline = vi
-      .spyOn(BookService, 'setOutline')
+      .spyOn(BookService, 'commit')
       .mockImplementationOnce((...args) => new Promise((resolve) => (finish = () => resolve(write(...args)))));
 
     await page.find('textarea').setValue('一');
@@ -137,7 +137,7 @@ describe('outline editor', () => {
     const page = mountPage();
     await flushPromises();
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(BookService, 'setOutline').mockRejectedValueOnce(error);
+    vi.spyOn(BookService, 'commit').mockRejectedValueOnce(error);
     await page.find('textarea').setValue('留下');
     await page.find('button.save').trigger('click');
     await flushPromises();
@@ -166,7 +166,7 @@ describe('outline editor', () => {
   ])('after the page went away mid-save it $what', async ({ writtenElsewhere, shown }) => {
     const first = mountPage();
     await flushPromises();
-    const setOutline = vi.spyOn(BookService, 'setOutline').mockReturnValue(new Promise(() => undefined));
+    const setOutline = vi.spyOn(BookService, 'commit').mockReturnValue(new Promise(() => undefined));
     await first.find('textarea').setValue('新写的');
     window.dispatchEvent(new Event('pagehide'));
     first.unmount();

@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { describe, expect, it } from 'vitest';
-import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/service/BookService';
+import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/works';
 import {
   bookFigures,
   moveItem,

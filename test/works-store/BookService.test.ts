@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
-import { BookService } from '@/service/BookService';
-import { worksChanges } from '@/service/worksChanges';
+import { BookService, worksChanges } from '@/works';
 import { FIXED_NOW, freshDatabase, saveCount } from './db';
 
 let conn: SqliteConnection;
@@ -366,7 +365,8 @@ describe('works change feed', () => {
     expect(seen).toEqual([]);
     await done;
     stop();
-    expect(seen).toEqual([change]);
+    // Screens' writes come from the screens; the rows are in the works module's own tests.
+    expect(seen).toEqual([expect.objectContaining({ origin: { kind: 'ui' }, ...change })]);
   });
 
   test('a failed write announces nothing', async () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { BookBackup, ChapterRecord, OutlineRecord, VolumeRecord } from '@contract/bookBackup';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
-import { BookService } from '@/service/BookService';
+import { BookService } from '@/works';
 import { ChapterHistory } from '@/service/ChapterHistory';
 import {
   BookBackupFormatError,

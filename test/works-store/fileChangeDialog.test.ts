@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { nextTick } from 'vue';
 import type { BookBackup } from '@contract/bookBackup';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
-import { BookService } from '@/service/BookService';
+import { BookService } from '@/works';
 import { importBookBackup, type ChangeStep } from '@/service/bookBackup';
 import { showToast } from '@/ui/toast';
 import { showFileChangeDialog } from '@/ui/fileChangeDialog';

@@ -15,8 +15,7 @@ import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/da
 import { STORAGE_FULL } from '@/platform/sqlite/definitions';
 import { OpfsHost } from '@/platform/sqlite/opfsHost';
 import { SqliteHost, type WorkerHost } from '@/platform/sqlite/workerHost';
-import { WorksStore } from '@/service/worksStore';
-import { worksChanges, type WorksChange } from '@/service/worksChanges';
+import { BookService, worksChanges, type WorksChange } from '@/works';
 import { FakeDirectory } from '../support/fakeOpfs';
 import { installTestPlatform } from '../support/platform';
 import { webSqlite } from '../support/webSqlite';
@@ -95,7 +94,7 @@ afterEach(() => {
 });
 
 async function content(bookId: string, volumeId: string, chapterId: string) {
-  return (await WorksStore.getChapterAndContent(bookId, volumeId, chapterId))?.content;
+  return (await BookService.getChapterAndContent(bookId, volumeId, chapterId))?.content;
 }
 
 async function integrity() {
@@ -115,23 +114,23 @@ describe('a write that finds no room', () => {
   ])('fails as STORAGE_FULL on the %s (%i bytes free), and later writes store everything', async (_, slack, make) => {
     const storage = make();
     await load(storage);
-    const { id: bookId } = await WorksStore.addBook('书', null);
-    const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
-    const { id: one } = await WorksStore.addChapter(bookId, volumeId, '第一章', '甲'.repeat(1000), 1000);
-    const { id: two } = await WorksStore.addChapter(bookId, volumeId, '第二章');
+    const { id: bookId } = await BookService.addBook('书', null);
+    const { id: volumeId } = await BookService.addVolume(bookId, '卷');
+    const { id: one } = await BookService.addChapter(bookId, volumeId, '第一章', '甲'.repeat(1000), 1000);
+    const { id: two } = await BookService.addChapter(bookId, volumeId, '第二章');
     const announced: WorksChange[] = [];
     const stop = worksChanges.subscribe((change) => announced.push(change));
 
     storage.fill(slack);
     await expect(
-      WorksStore.setChapterNameContent(bookId, volumeId, one, '第一章', big, big.length),
+      BookService.setChapterNameContent(bookId, volumeId, one, '第一章', big, big.length),
     ).rejects.toMatchObject({ name: STORAGE_FULL });
     expect(announced).toEqual([]);
     expect(await integrity()).toBe('ok');
 
     storage.free();
-    await WorksStore.setChapterNameContent(bookId, volumeId, one, '第一章', `${big}再写十个字。。。。。`, 0);
-    await WorksStore.setChapterNameContent(bookId, volumeId, two, '第二章', '乙'.repeat(30), 30);
+    await BookService.setChapterNameContent(bookId, volumeId, one, '第一章', `${big}再写十个字。。。。。`, 0);
+    await BookService.setChapterNameContent(bookId, volumeId, two, '第二章', '乙'.repeat(30), 30);
     stop();
     expect(announced).toHaveLength(2);
 
@@ -147,16 +146,16 @@ describe('a write that finds no room', () => {
   ])('fails as what went wrong when the %s refuses a write for another reason', async (_, make) => {
     const storage = make();
     await load(storage);
-    const { id: bookId } = await WorksStore.addBook('书', null);
-    const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
-    const { id } = await WorksStore.addChapter(bookId, volumeId, '第一章', '甲', 1);
+    const { id: bookId } = await BookService.addBook('书', null);
+    const { id: volumeId } = await BookService.addVolume(bookId, '卷');
+    const { id } = await BookService.addChapter(bookId, volumeId, '第一章', '甲', 1);
 
     storage.fail(new DOMException('the handle went away', 'InvalidStateError'));
-    const failure = await WorksStore.setChapterContent(bookId, volumeId, id, big, 0).catch((error: Error) => error);
+    const failure = await BookService.setChapterContent(bookId, volumeId, id, big, 0).catch((error: Error) => error);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).name).not.toBe(STORAGE_FULL);
     storage.fail();
-    await WorksStore.setChapterContent(bookId, volumeId, id, '乙', 1);
+    await BookService.setChapterContent(bookId, volumeId, id, '乙', 1);
 
     await load(storage);
     expect(await integrity()).toBe('ok');
@@ -166,15 +165,15 @@ describe('a write that finds no room', () => {
   it('leaves the file store as it was before the write, and takes the same write once room is freed', async () => {
     const storage = fileStorage();
     await load(storage);
-    const { id: bookId } = await WorksStore.addBook('书', null);
-    const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
-    const { id } = await WorksStore.addChapter(bookId, volumeId, '第一章', '甲'.repeat(1000), 1000);
+    const { id: bookId } = await BookService.addBook('书', null);
+    const { id: volumeId } = await BookService.addVolume(bookId, '卷');
+    const { id } = await BookService.addChapter(bookId, volumeId, '第一章', '甲'.repeat(1000), 1000);
 
     storage.fill(0);
-    await expect(WorksStore.setChapterNameContent(bookId, volumeId, id, '第一章', big, 0)).rejects.toThrow();
+    await expect(BookService.setChapterNameContent(bookId, volumeId, id, '第一章', big, 0)).rejects.toThrow();
     expect(await content(bookId, volumeId, id)).toBe('甲'.repeat(1000));
     storage.free();
-    await WorksStore.setChapterNameContent(bookId, volumeId, id, '第一章', big, 0);
+    await BookService.setChapterNameContent(bookId, volumeId, id, '第一章', big, 0);
 
     await load(storage);
     expect(await content(bookId, volumeId, id)).toBe(big);
@@ -207,14 +206,14 @@ describe('a write on the whole-copy store', () => {
   it('neither resolves nor announces a write before the copy holding it is written', async () => {
     const storage = heldStore();
     await load(storage.host);
-    const { id: bookId } = await WorksStore.addBook('书', null);
-    const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
-    const { id } = await WorksStore.addChapter(bookId, volumeId, '一');
+    const { id: bookId } = await BookService.addBook('书', null);
+    const { id: volumeId } = await BookService.addVolume(bookId, '卷');
+    const { id } = await BookService.addChapter(bookId, volumeId, '一');
     const done: string[] = [];
     const stop = worksChanges.subscribe(() => done.push('announced'));
 
     storage.hold();
-    void WorksStore.setChapterContent(bookId, volumeId, id, '甲', 1).then(() => done.push('stored'));
+    void BookService.setChapterContent(bookId, volumeId, id, '甲', 1).then(() => done.push('stored'));
     await settle();
     stop();
     expect(storage.held).toHaveLength(1);
@@ -228,22 +227,22 @@ describe('a write on the whole-copy store', () => {
   it('folds the writes made while a copy is written into the next copy', async () => {
     const storage = heldStore();
     await load(storage.host);
-    const { id: bookId } = await WorksStore.addBook('书', null);
-    const { id: volumeId } = await WorksStore.addVolume(bookId, '卷');
+    const { id: bookId } = await BookService.addBook('书', null);
+    const { id: volumeId } = await BookService.addVolume(bookId, '卷');
     const ids: string[] = [];
-    for (const name of ['一', '二', '三']) ids.push((await WorksStore.addChapter(bookId, volumeId, name)).id);
+    for (const name of ['一', '二', '三']) ids.push((await BookService.addChapter(bookId, volumeId, name)).id);
     const done: string[] = [];
     const stop = worksChanges.subscribe((change) => done.push(`announced ${change.ids![0]}`));
 
     storage.hold();
     const stored = (i: number) => () => done.push(`stored ${ids[i]}`);
-    const writes = [WorksStore.setChapterContent(bookId, volumeId, ids[0], '甲', 1).then(stored(0))];
+    const writes = [BookService.setChapterContent(bookId, volumeId, ids[0], '甲', 1).then(stored(0))];
     await settle();
     expect(storage.held).toHaveLength(1);
     // made while the first copy is being written, so that copy cannot hold them
     writes.push(
-      WorksStore.setChapterContent(bookId, volumeId, ids[1], '乙', 1).then(stored(1)),
-      WorksStore.setChapterContent(bookId, volumeId, ids[2], '丙', 1).then(stored(2)),
+      BookService.setChapterContent(bookId, volumeId, ids[1], '乙', 1).then(stored(1)),
+      BookService.setChapterContent(bookId, volumeId, ids[2], '丙', 1).then(stored(2)),
     );
     await settle();
     storage.held[0]();

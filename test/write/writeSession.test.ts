@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EditorChange } from '@/editor/ChapterEditor';
-import { ChapterNotSavedError, whenChapterSaved, type ChapterDraft, type ChapterDrafts } from '@/service/chapterSaves';
+import { ChapterNotSavedError, type ChapterDraft, type ChapterDrafts } from '@/service/chapterSaves';
+import { isOwnWrite, whenDocumentWritten, type WorksChange, type WorksCommand, type WorksOrigin } from '@/works';
 import { TextStats } from '@/service/TextStats';
 import { SAVE_DELAY_MS, WriteSession, type ChapterRow, type SessionEditor } from '@/views/write/writeSession';
 
@@ -65,6 +66,19 @@ function setup(
         return new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
       },
     ),
+    // The session writes one chapter text a commit.
+    commit: vi.fn(([command]: WorksCommand[], _origin: WorksOrigin) => {
+      if (command.type !== 'setChapterText') throw new Error(`unexpected ${command.type}`);
+      const { bookId, volumeId, chapterId } = command.key;
+      return store.setChapterNameContent(
+        bookId,
+        volumeId,
+        chapterId,
+        command.name ?? '',
+        command.content,
+        command.wordNumber,
+      );
+    }),
   };
   const counter = { changeLength: vi.fn() };
   const notices: string[] = [];
@@ -291,7 +305,7 @@ describe('write screen session', () => {
     editor.type('二');
     void session.save();
     let read = false;
-    const reader = whenChapterSaved('c1').finally(() => (read = true));
+    const reader = whenDocumentWritten('c1').finally(() => (read = true));
     await Promise.resolve();
     // The second write waits for the first to finish.
     expect(writes.map((w) => w[1])).toEqual(['旧的一\n']);
@@ -306,8 +320,8 @@ describe('write screen session', () => {
     void session.save();
     await vi.waitFor(() => expect(pending).toHaveLength(3));
     pending[2]!.resolve();
-    await expect(whenChapterSaved('c1')).resolves.toBeUndefined();
-    await expect(whenChapterSaved('other')).resolves.toBeUndefined();
+    await expect(whenDocumentWritten('c1')).resolves.toBeUndefined();
+    await expect(whenDocumentWritten('other')).resolves.toBeUndefined();
   });
 
   it('drops a pending timed save once another save has written the text', async () => {
@@ -321,24 +335,23 @@ describe('write screen session', () => {
     expect(writes).toEqual([]);
   });
 
-  it('claims the announcements of its own saves, not of a write made elsewhere', async () => {
-    const { session, editor, pending, holdWrites } = setup();
+  it('writes as its own editor, so the feed tells its saves from every other write', async () => {
+    const { session, editor, store } = setup();
     await session.load();
-    // Nothing of its own is under way: whatever was announced came from elsewhere.
-    expect(session.claimChange()).toBe(false);
-    holdWrites();
     editor.type('一');
-    void session.save();
-    editor.type('二');
-    void session.save();
-    pending[0]!.resolve();
-    await vi.waitFor(() => expect(pending).toHaveLength(2));
-    expect(session.claimChange()).toBe(true);
-    pending[1]!.reject(new Error('disk'));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await vi.advanceTimersByTimeAsync(0);
-    // The failed save announced nothing; the next announcement is another's.
-    expect(session.claimChange()).toBe(false);
+    await session.save();
+    const [, origin] = store.commit.mock.calls[0];
+    const change = (from: WorksOrigin): WorksChange => ({
+      origin: from,
+      tables: ['chapter'],
+      added: [],
+      updated: [],
+      removed: [],
+    });
+    expect(isOwnWrite(change(origin), session)).toBe(true);
+    const other = setup().session;
+    expect(isOwnWrite(change(origin), other)).toBe(false);
+    expect(isOwnWrite(change({ kind: 'replace' }), session)).toBe(false);
   });
 
   it('runs a timed save still pending after the screen is gone', async () => {

@@ -32,17 +32,7 @@ class WorkerConnection implements SqliteConnection {
   constructor(
     readonly database: string,
     private readonly call: Call,
-    /** Told after every statement that may have changed the database. */
-    private readonly changed: () => void,
   ) {}
-
-  private async changing<T>(result: Promise<T>): Promise<T> {
-    try {
-      return await result;
-    } finally {
-      this.changed();
-    }
-  }
 
   async open(): Promise<void> {
     await this.call({ op: 'open', database: this.database });
@@ -54,16 +44,16 @@ class WorkerConnection implements SqliteConnection {
     return this.call({ op: 'isTable', database: this.database, table });
   }
   async execute(statements: string): Promise<void> {
-    await this.changing(this.call({ op: 'execute', database: this.database, statements }));
+    await this.call({ op: 'execute', database: this.database, statements });
   }
   run(statement: string, values: SqlValue[] = []): Promise<RunResult> {
-    return this.changing(this.call({ op: 'run', database: this.database, statement, values }));
+    return this.call({ op: 'run', database: this.database, statement, values });
   }
   async query<T = SqlRow>(statement: string, values: SqlValue[] = []): Promise<T[]> {
     return (await this.call({ op: 'query', database: this.database, statement, values })) as T[];
   }
   executeSet(set: SqlStatement[]): Promise<RunResult> {
-    return this.changing(this.call({ op: 'executeSet', database: this.database, set }));
+    return this.call({ op: 'executeSet', database: this.database, set });
   }
   getUrl(): Promise<string> {
     return this.call({ op: 'getUrl', database: this.database });
@@ -86,11 +76,6 @@ export interface WebSqliteOptions {
   channel?: () => SqliteChannel;
   /** Where page-hide events come from; none in Node. */
   page?: PageEvents;
-  /**
-   * A change that nobody saved is saved this long after the last statement. Callers save after
-   * their writes anyway; this only catches a write whose save was forgotten. Default 1000 ms.
-   */
-  autoSaveMs?: number;
   /** Which store the worker uses (see `StoreKind`). Default 'auto'. */
   store?: StoreKind;
 }
@@ -102,7 +87,6 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
   private nextId = 1;
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(e: Error): void }>();
   private readonly saves = new Map<string, SaveQueue>();
-  private readonly autoSaves = new Map<string, ReturnType<typeof setTimeout>>();
 
   constructor(private readonly options: WebSqliteOptions = {}) {
     super();
@@ -178,7 +162,7 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
 
   async createConnection(database: string): Promise<SqliteConnection> {
     await this.call({ op: 'load', database });
-    const connection = new WorkerConnection(database, this.call, () => this.scheduleAutoSave(database));
+    const connection = new WorkerConnection(database, this.call);
     this.connections.set(database, connection);
     return connection;
   }
@@ -190,16 +174,6 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
     await this.call({ op: 'save', database });
     await connection.close();
     this.connections.delete(database);
-  }
-
-  private scheduleAutoSave(database: string): void {
-    clearTimeout(this.autoSaves.get(database));
-    const timer = setTimeout(() => {
-      this.autoSaves.delete(database);
-      // the worker writes nothing when an explicit save already covered the change
-      this.saveToStore(database).catch((error: unknown) => console.error('[db]保存失败', error));
-    }, this.options.autoSaveMs ?? 1000);
-    this.autoSaves.set(database, timer);
   }
 
   async checkDatabaseFile(location: string, tables: readonly string[]): Promise<void> {

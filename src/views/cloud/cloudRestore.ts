@@ -1,7 +1,7 @@
 // Putting a cloud backup (or a piece of it) back on the device: the writer confirms, the piece is
 // downloaded, the merge is planned and shown for review, and only the review sheet writes.
 import type { CloudBackupRecord, ReplyEnvelope } from '@contract/api';
-import { BookService } from '@/service/BookService';
+import { BookService } from '@/works';
 import { showDialog } from '@/ui/dialog';
 import { showFileChangeDialog } from '@/ui/fileChangeDialog';
 import { showToast } from '@/ui/toast';

@@ -1,6 +1,6 @@
 // Orderings and figures of the works screens, kept pure: they depend on their input alone.
 import dayjs from 'dayjs';
-import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/service/BookService';
+import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/works';
 
 export type ShelfOrder = 'asc' | 'desc';
 

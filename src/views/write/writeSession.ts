@@ -2,7 +2,8 @@ import { reactive, watch } from 'vue';
 import type { EditorChange } from '@/editor/ChapterEditor';
 import { createSpeedState, updateSpeed, type SpeedState } from '@/editor/speed';
 import { AutosavedDocument, saveFailureMessage } from '@/service/autosave';
-import { chapterDrafts, trackChapterSave, type ChapterDrafts } from '@/service/chapterSaves';
+import { chapterDrafts, type ChapterDrafts } from '@/service/chapterSaves';
+import type { WorksCommand, WorksOrigin } from '@/works';
 
 export const COUNT_DELAY_MS = 100;
 export const SAVE_DELAY_MS = 5_000;
@@ -14,16 +15,10 @@ export interface ChapterRow {
   content?: string | null;
 }
 
+/** The works module as the session uses it: the chapter's read, and `commit`. */
 export interface ChapterStore {
   getChapterAndContent(bookId: string, volumeId: string, chapterId: string): Promise<ChapterRow | null | undefined>;
-  setChapterNameContent(
-    bookId: string,
-    volumeId: string,
-    chapterId: string,
-    name: string,
-    content: string,
-    wordNumber: number,
-  ): Promise<unknown>;
+  commit(commands: WorksCommand[], origin: WorksOrigin): Promise<unknown>;
 }
 
 export interface SessionEditor {
@@ -94,17 +89,21 @@ export class WriteSession {
     this.state = reactive({ title: '', count: 0, speed: createSpeedState(deps.now()), isNotSave: false });
     const { store } = deps;
     this.document = new AutosavedDocument(ref, {
-      store: {
-        async read({ bookId, volumeId, chapterId }) {
-          const row = await store.getChapterAndContent(bookId, volumeId, chapterId);
-          return { title: row?.name ?? '', text: row?.content ?? '' };
-        },
-        write: ({ bookId, volumeId, chapterId }, doc) =>
-          store.setChapterNameContent(bookId, volumeId, chapterId, doc.title, doc.text, deps.getCount(doc.text)),
+      async read({ bookId, volumeId, chapterId }) {
+        const row = await store.getChapterAndContent(bookId, volumeId, chapterId);
+        return { title: row?.name ?? '', text: row?.content ?? '' };
       },
+      command: (key, doc) => ({
+        type: 'setChapterText',
+        key,
+        name: doc.title,
+        content: doc.text,
+        wordNumber: deps.getCount(doc.text),
+      }),
+      commit: (commands, origin) => store.commit(commands, origin),
+      origin: { kind: 'editor', session: this },
       drafts: deps.drafts ?? chapterDrafts,
       current: () => (this.editor ? { title: this.state.title, text: this.editor.getText() } : undefined),
-      started: (key, write) => void trackChapterSave(key.chapterId, write),
       logFailure: (error) => {
         this.lastFailure = error;
         console.warn('保存失败', error);
@@ -171,15 +170,6 @@ export class WriteSession {
       this.state.isNotSave = true;
       void this.save();
     }
-  }
-
-  /**
-   * Call for every change of this chapter announced on the works feed, as it is announced: true
-   * for this screen's own saves, false when the chapter was written elsewhere and should be loaded
-   * again (a replace, a restore, an earlier version brought back).
-   */
-  claimChange(): boolean {
-    return this.document.claimChange();
   }
 
   /**

@@ -15,7 +15,7 @@ import {
   type VNode,
 } from 'vue';
 import { addCircleOutline, chevronDown } from 'ionicons/icons';
-import type { CatalogEntry, ChapterSummary } from '@/service/BookService';
+import type { CatalogEntry, ChapterSummary } from '@/works';
 import { isActivateKey } from '@/ui/keyboard';
 
 // The same opening as the app's other expanding sections.

@@ -1,0 +1,142 @@
+// The one way a local write reaches the works: the commands in one transaction with the chapter
+// versions they call for, the save to the device's storage, then one change on the feed.
+import { DatabaseManager, type RestoreResult } from '@/db/DatabaseManager';
+import type { SqlStatement } from '@/platform/sqlite/definitions';
+import { worksChanges, type RowChange, type WorksChange, type WorksOrigin, type WorksTable } from './changes';
+import { compile, overwrittenText, type Compiled, type WorksCommand } from './commands';
+import { planVersion, type VersionPlan, type VersionReason, type VersionRequest } from './versions';
+
+// Versions are planned from what the tables hold, so nothing else may write between a plan and
+// its transaction.
+let tail: Promise<unknown> = Promise.resolve();
+
+function exclusive<T>(run: () => Promise<T>): Promise<T> {
+  const done = tail.then(run, run);
+  tail = done.catch(() => undefined);
+  return done;
+}
+
+/** The version that keeps the text a command replaces, when the write comes from there. */
+const KEPT_BEFORE: Partial<Record<WorksOrigin['kind'], VersionReason>> = {
+  replace: '替换前',
+  versionRestore: '恢复前',
+  import: '导入前',
+};
+
+/** What the commands call for: a spaced version of what the editor writes, a copy of what others replace. */
+function versionsFor(commands: WorksCommand[], origin: WorksOrigin): VersionRequest[] {
+  const requests: VersionRequest[] = [];
+  for (const command of commands) {
+    const key = overwrittenText(command);
+    if (!key) continue;
+    if (origin.kind === 'editor' && command.type === 'setChapterText') {
+      requests.push({
+        key,
+        reason: '写作',
+        spaced: true,
+        text: { name: command.name ?? '', content: command.content },
+      });
+      continue;
+    }
+    const reason = KEPT_BEFORE[origin.kind];
+    if (reason) requests.push({ key, reason });
+  }
+  return requests;
+}
+
+/** A restore does not go ahead without its safety copy; any other version never stands in the way. */
+const versionRequired = (origin: WorksOrigin) => origin.kind === 'versionRestore';
+
+async function plan(requests: VersionRequest[], required: boolean): Promise<SqlStatement[]> {
+  const statements: SqlStatement[] = [];
+  for (const request of requests) {
+    try {
+      statements.push(...(await planVersion(request)).statements);
+    } catch (error) {
+      if (required) throw error;
+      console.error('历史版本保存失败', error);
+    }
+  }
+  return statements;
+}
+
+/** One statement runs alone; more run as one transaction. */
+async function run(statements: SqlStatement[]): Promise<void> {
+  const db = DatabaseManager.db;
+  if (statements.length === 1) await db.run(statements[0].statement, statements[0].values);
+  else await db.executeSet(statements);
+}
+
+function changeOf(compiled: Compiled[], origin: WorksOrigin): WorksChange {
+  const books = new Set(compiled.map((c) => c.bookId));
+  const tables = new Set<WorksTable>(compiled.map((c) => c.table));
+  const rows: Record<Compiled['change']['kind'], RowChange[]> = { added: [], updated: [], removed: [] };
+  for (const { change } of compiled) rows[change.kind].push(...change.rows);
+  // A work taken away takes its volumes, chapters and outlines with it.
+  if (compiled.some((c) => c.table === 'book' && c.change.kind === 'removed')) {
+    for (const table of ['volume', 'chapter', 'outline'] as const) tables.add(table);
+  }
+  if (compiled.some((c) => c.table === 'volume' && c.change.kind === 'removed')) tables.add('chapter');
+  return {
+    origin,
+    tables: [...tables],
+    bookId: books.size === 1 ? compiled[0].bookId : undefined,
+    ids: compiled.flatMap((c) => c.change.rows.map((row) => row.id)),
+    ...rows,
+  };
+}
+
+/**
+ * Writes the commands as one transaction, with the versions of the chapters they call for, and
+ * resolves once it is stored on the device; then announces one change with `origin`. When
+ * anything fails nothing is written, the promise rejects and nothing is announced. An empty list
+ * has nothing to do.
+ */
+export async function commit(commands: WorksCommand[], origin: WorksOrigin): Promise<void> {
+  if (commands.length === 0) return;
+  const compiled = commands.map(compile);
+  const statements = compiled.flatMap((c) => c.statements);
+  const required = versionRequired(origin);
+  await exclusive(async () => {
+    const versions = await plan(versionsFor(commands, origin), required);
+    if (versions.length === 0) return run(statements);
+    try {
+      await run([...versions, ...statements]);
+    } catch (error) {
+      if (required) throw error;
+      // The versions may be what failed: the writer's change goes in without them.
+      console.error('历史版本保存失败', error);
+      await run(statements);
+    }
+  });
+  await DatabaseManager.saveToStore();
+  worksChanges.emit(changeOf(compiled, origin));
+}
+
+/**
+ * Keeps a version of a chapter on its own (the text a screen is leaving, or about to replace in
+ * the editor). Resolves with the version's id, or undefined when none was needed.
+ */
+export async function keepVersion(request: VersionRequest): Promise<string | undefined> {
+  const made: VersionPlan = await exclusive(async () => {
+    const planned = await planVersion(request);
+    if (planned.statements.length) await run(planned.statements);
+    return planned;
+  });
+  if (made.statements.length) await DatabaseManager.saveToStore();
+  return made.id;
+}
+
+/** Puts a local backup back in place of the whole library and tells every screen. */
+export async function restoreLocalBackup(bkTime: number): Promise<RestoreResult> {
+  const result = await DatabaseManager.backupResume(bkTime);
+  if (!result.success) return result;
+  worksChanges.emit({
+    origin: { kind: 'localRestore' },
+    tables: ['book', 'volume', 'chapter', 'outline', 'phrase'],
+    added: [],
+    updated: [],
+    removed: [],
+  });
+  return result;
+}
