@@ -4,7 +4,7 @@
 const layers = [
   ['platform', '^src/platform/'],
   ['db', '^src/db/'],
-  ['service', '^src/service/'],
+  ['service', '^src/(service|manuscript)/'],
   ['store', '^src/store/'],
   ['ui', '^src/(ui|composables|editor)/'],
   ['views', '^src/views/'],
