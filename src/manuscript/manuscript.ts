@@ -32,8 +32,8 @@ export function paragraphs(content: string): string[] {
 
 // Characters XML cannot hold at all (controls other than tab and line ends, lone surrogate
 // halves, U+FFFE/FFFF) are shown as U+FFFD rather than making the whole file unreadable.
-// eslint-disable-next-line no-control-regex
 const NOT_XML =
+  // eslint-disable-next-line no-control-regex
   /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 /** Text for XML content and attribute values. */
