@@ -2,15 +2,13 @@
 // (loaded when asked for), then shared on phones or downloaded in a browser.
 import dayjs from 'dayjs';
 import { platform } from '@/platform';
-import { toBase64 } from '@/platform/base64';
 import { BookService } from '@/service/BookService';
 import { safeFileName } from '@/service/exportBook';
 import type { Manuscript } from '@/manuscript/manuscript';
 import type { TxtOptions } from '@/manuscript/exportTxt';
+import type { ExportFormat } from '@/manuscript/buildExport';
 import { coverFile } from '@/ui/BookCover.vue';
 import { orderCatalog } from './worksOrder';
-
-export type ExportFormat = 'txt' | 'epub' | 'docx';
 
 export interface ReadWork {
   manuscript: Manuscript;
@@ -49,22 +47,20 @@ async function coverBytes(cover: string | null): Promise<Uint8Array | undefined>
 
 export async function buildExport(work: ReadWork, format: ExportFormat, txt: TxtOptions, now = new Date()) {
   const name = `${safeFileName(work.manuscript.name)}-${dayjs(now).format('YYYYMMDDHHmmss')}.${format}`;
-  let bytes: Uint8Array;
-  if (format === 'txt') {
-    const { buildTxt } = await import('@/manuscript/exportTxt');
-    bytes = buildTxt(work.manuscript, txt);
-  } else if (format === 'epub') {
-    const { buildEpub } = await import('@/manuscript/exportEpub');
-    bytes = buildEpub(work.manuscript, { cover: await coverBytes(work.cover), identifier: work.bookId, modified: now });
-  } else {
-    const { buildDocx } = await import('@/manuscript/exportDocx');
-    bytes = buildDocx(work.manuscript, now);
-  }
-  return { name, bytes };
+  const { buildInWorker } = await import('@/manuscript/exportClient');
+  const base64 = await buildInWorker({
+    format,
+    manuscript: work.manuscript,
+    txt,
+    cover: format === 'epub' ? await coverBytes(work.cover) : undefined,
+    identifier: work.bookId,
+    modified: now,
+  });
+  return { name, base64 };
 }
 
 /** Writes the file to the cache folder and hands it to the share sheet (a download in a browser). */
-export async function shareExport(name: string, bytes: Uint8Array): Promise<void> {
-  const { uri } = await platform.files.writeFile(name, toBase64(bytes), { directory: 'cache', encoding: 'base64' });
+export async function shareExport(name: string, base64: string): Promise<void> {
+  const { uri } = await platform.files.writeFile(name, base64, { directory: 'cache', encoding: 'base64' });
   await platform.share.share({ files: [uri], title: name });
 }
