@@ -1,37 +1,10 @@
 // Telling a text file's encoding and decoding it. The byte order mark wins; then a strict UTF-8
 // read; then the detector's guess checked against how plausible each decoding reads as Chinese
 // or Latin text. Pure: runs in the parse worker and in the tests.
-import jschardet from 'jschardet';
-
-export type TextEncodingName = 'utf-8' | 'gb18030' | 'utf-16le' | 'utf-16be';
-
-export const TEXT_ENCODINGS: { value: TextEncodingName; label: string }[] = [
-  { value: 'utf-8', label: 'UTF-8' },
-  { value: 'gb18030', label: 'GB18030' },
-  { value: 'utf-16le', label: 'UTF-16LE' },
-  { value: 'utf-16be', label: 'UTF-16BE' },
-];
-
-/**
- * The largest file one import takes. The whole work is written in one transaction, and on the
- * web build the worker holds the database in memory and copies it once more to store it: 20 MB
- * of GB18030 is about ten million characters, thirty megabytes once stored as UTF-8.
- */
-export const IMPORT_MAX_BYTES = 20 * 1024 * 1024;
-export const IMPORT_MAX_LABEL = '20 MB';
-
-export type DecodeFailure = 'empty' | 'binary' | 'too-large' | 'unknown-encoding';
+import { decodeAs, IMPORT_MAX_BYTES, type DecodeFailure, type TextEncodingName } from './importMessages';
 
 export type DecodeResult =
   { ok: true; text: string; encoding: TextEncodingName } | { ok: false; reason: DecodeFailure };
-
-/** What each failure tells the writer. */
-export const DECODE_MESSAGES: Record<DecodeFailure, string> = {
-  empty: '文件是空的，没有可导入的文字',
-  binary: '这不是文本文件，无法导入（请选择 TXT 或 DOCX 文件）',
-  'too-large': `文件超过 ${IMPORT_MAX_LABEL}，一次导入放不下，请分成几个文件导入`,
-  'unknown-encoding': '无法确定文件的编码，请选择编码',
-};
 
 const SAMPLE_BYTES = 64 * 1024;
 
@@ -40,15 +13,6 @@ function bomOf(bytes: Uint8Array): { encoding: TextEncodingName; length: number 
   if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
   if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
   return undefined;
-}
-
-/** The bytes as text, or undefined where they are not valid in that encoding. */
-export function decodeAs(bytes: Uint8Array, encoding: TextEncodingName, fatal = true): string | undefined {
-  try {
-    return new TextDecoder(encoding, { fatal, ignoreBOM: false }).decode(bytes);
-  } catch {
-    return undefined;
-  }
 }
 
 function plausible(code: number): boolean {
@@ -105,11 +69,11 @@ const PROSE = 0.97;
 const BINARY = 0.7;
 
 /** Decodes a text file, or says why it cannot be taken as it is. */
-export function decodeText(bytes: Uint8Array, chosen?: TextEncodingName): DecodeResult {
+export async function decodeText(bytes: Uint8Array, chosen?: TextEncodingName): Promise<DecodeResult> {
   if (bytes.length === 0) return { ok: false, reason: 'empty' };
   if (bytes.length > IMPORT_MAX_BYTES) return { ok: false, reason: 'too-large' };
   const bom = bomOf(bytes);
-  const encoding = chosen ?? bom?.encoding ?? detectEncoding(bytes);
+  const encoding = chosen ?? bom?.encoding ?? (await detectEncoding(bytes));
   if (typeof encoding !== 'string') return { ok: false, reason: encoding.reason };
   // A choice the writer made is decoded as far as it goes; a detected one must decode exactly.
   const text = decodeAs(bytes, encoding, !chosen);
@@ -125,7 +89,7 @@ function hasControlBytes(sample: Uint8Array): boolean {
 }
 
 /** The encoding of a file without a byte order mark. */
-export function detectEncoding(bytes: Uint8Array): TextEncodingName | { reason: DecodeFailure } {
+export async function detectEncoding(bytes: Uint8Array): Promise<TextEncodingName | { reason: DecodeFailure }> {
   const sample = sampleOf(bytes);
   const whole = sample.length === bytes.length;
   // What cannot be text in any encoding is binary; what is text but ambiguous is asked about.
@@ -141,21 +105,12 @@ export function detectEncoding(bytes: Uint8Array): TextEncodingName | { reason: 
   });
   scores.sort((a, b) => b.score - a.score);
   const best = scores[0]!;
+  // The detector's models are large: loaded only for the files that are not UTF-8.
+  const { default: jschardet } = await import('jschardet');
   const guess = jschardet.detect(sample);
   const named = GUESSES[(guess.encoding ?? '').toLowerCase().replace(/[-_]/g, '')];
   // The detector knows other encodings (Big5, Shift_JIS, …) that decode into plausible nonsense.
   if (guess.encoding && guess.confidence >= 0.9 && !named) return undecided;
   if (named === best.encoding && best.score >= BINARY) return best.encoding;
   return best.score >= PROSE && best.score - scores[1]!.score > 0.1 ? best.encoding : undecided;
-}
-
-/** The first lines of the bytes read in an encoding, for choosing one by eye. */
-export function previewAs(bytes: Uint8Array, encoding: TextEncodingName, lines = 8): string {
-  const text = decodeAs(sampleOf(bytes).subarray(0, 4096), encoding, false) ?? '';
-  return text
-    .replace(/^\ufeff/, '')
-    .replace(/\r\n?/g, '\n')
-    .split('\n')
-    .slice(0, lines)
-    .join('\n');
 }

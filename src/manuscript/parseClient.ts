@@ -1,7 +1,7 @@
 // The import screen's side of the parse worker: one worker per opened file, asked in turn.
-import type { TextEncodingName } from './decode';
+import type { ManuscriptKind, TextEncodingName } from './importMessages';
 import type { ParseReply, ParseRequest } from './parseProtocol';
-import type { ImportPreview, ManuscriptKind, OpenResult, SplitResult } from './session';
+import type { ImportPreview, OpenResult, SplitResult } from './session';
 import type { ImportPlan, SplitOptions } from './split';
 
 type Question = ParseRequest extends infer R ? (R extends ParseRequest ? Omit<R, 'id'> : never) : never;

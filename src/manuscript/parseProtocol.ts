@@ -1,6 +1,5 @@
 // The messages between the import screen and the parse worker.
-import type { TextEncodingName } from './decode';
-import type { ManuscriptKind } from './session';
+import type { ManuscriptKind, TextEncodingName } from './importMessages';
 import type { SplitOptions } from './split';
 
 export type ParseRequest = { id: number } & (

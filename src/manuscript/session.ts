@@ -1,16 +1,9 @@
 // One manuscript being imported: the file is decoded once, then split again each time the
 // writer changes a choice. The parse worker holds one; the tests drive it directly.
-import { decodeText, type DecodeFailure, type TextEncodingName, IMPORT_MAX_BYTES } from './decode';
+import { decodeText } from './decode';
+import { IMPORT_MAX_BYTES, type ImportFailure, type ManuscriptKind, type TextEncodingName } from './importMessages';
 import { docxText } from './docxText';
 import { firstLine, PatternError, splitManuscript, type ImportPlan, type SplitOptions } from './split';
-
-export type ManuscriptKind = 'txt' | 'docx';
-export type ImportFailure = DecodeFailure | 'bad-docx' | 'bad-pattern';
-
-export const IMPORT_MESSAGES: Record<Exclude<ImportFailure, DecodeFailure>, string> = {
-  'bad-docx': '无法读取这个 DOCX 文件，它可能已损坏或不是 Word 文档',
-  'bad-pattern': '章节规则不是有效的正则表达式',
-};
 
 export type OpenResult =
   { ok: true; encoding: TextEncodingName | null; length: number } | { ok: false; reason: ImportFailure };
@@ -29,10 +22,6 @@ export interface PreviewVolume {
 export type ImportPreview = Omit<ImportPlan, 'volumes'> & { volumes: PreviewVolume[] };
 
 export type SplitResult<T> = { ok: true; value: T } | { ok: false; reason: ImportFailure };
-
-export function kindOf(fileName: string): ManuscriptKind {
-  return /\.docx$/i.test(fileName) ? 'docx' : 'txt';
-}
 
 export function previewOf(plan: ImportPlan): ImportPreview {
   return {
@@ -66,7 +55,7 @@ export class ManuscriptSession {
       this.text = text;
       return { ok: true, encoding: null, length: text.length };
     }
-    const decoded = decodeText(bytes, encoding);
+    const decoded = await decodeText(bytes, encoding);
     if (!decoded.ok) return decoded;
     this.text = decoded.text;
     return { ok: true, encoding: decoded.encoding, length: decoded.text.length };

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, test } from 'vitest';
-import { decodeText, IMPORT_MAX_BYTES, previewAs, type TextEncodingName } from '@/manuscript/decode';
+import { decodeText } from '@/manuscript/decode';
+import { IMPORT_MAX_BYTES, previewAs, type TextEncodingName } from '@/manuscript/importMessages';
 import { encodeGb18030 } from '@/manuscript/gb18030';
 import { ManuscriptSession } from '@/manuscript/session';
 
@@ -33,16 +34,16 @@ describe('encodings', () => {
   ];
 
   test.each(forms)('%s is told and gives the same work', async (_, bytes, encoding) => {
-    expect(decodeText(bytes)).toEqual({ ok: true, text: TEXT, encoding });
+    expect(await decodeText(bytes)).toEqual({ ok: true, text: TEXT, encoding });
     const session = new ManuscriptSession();
     expect(await session.open(bytes, 'txt')).toMatchObject({ ok: true, encoding });
     const plan = session.plan({ split: true, indent: 'keep', fileTitle: 'f' });
     expect(plan.ok && [plan.value.volumeCount, plan.value.chapterCount]).toEqual([1, 21]);
   });
 
-  test('GB18030 in a large file is told from the whole, not the first 64 KB cut inside a character', () => {
+  test('GB18030 in a large file is told from the whole, not the first 64 KB cut inside a character', async () => {
     const bytes = encodeGb18030('　　天地玄黄，宇宙洪荒。'.repeat(8000) + '\n');
-    expect(decodeText(bytes)).toMatchObject({ ok: true, encoding: 'gb18030' });
+    expect(await decodeText(bytes)).toMatchObject({ ok: true, encoding: 'gb18030' });
   });
 });
 
@@ -61,19 +62,19 @@ describe('bad input', () => {
     ['a picture', png, 'binary'],
     ['random bytes', noise, 'binary'],
     ['UTF-8 text with NUL bytes in it', utf8('abc\0\0\0\0\0\0\0def\0\0\0\0'), 'binary'],
-  ])('%s is refused', (_, bytes, reason) => {
-    expect(decodeText(bytes)).toEqual({ ok: false, reason });
+  ])('%s is refused', async (_, bytes, reason) => {
+    expect(await decodeText(bytes)).toEqual({ ok: false, reason });
   });
 
-  test('a file over the limit is refused before it is read', () => {
+  test('a file over the limit is refused before it is read', async () => {
     const huge = { length: IMPORT_MAX_BYTES + 1 } as Uint8Array;
-    expect(decodeText(huge)).toEqual({ ok: false, reason: 'too-large' });
+    expect(await decodeText(huge)).toEqual({ ok: false, reason: 'too-large' });
   });
 
-  test('an encoding that cannot be told is offered; the chosen one decodes with a preview', () => {
+  test('an encoding that cannot be told is offered; the chosen one decodes with a preview', async () => {
     const repeated = join(...Array.from({ length: 40 }, () => join(big5, utf8('\n'))));
-    expect(decodeText(repeated)).toEqual({ ok: false, reason: 'unknown-encoding' });
-    const chosen = decodeText(encodeGb18030('短'), 'gb18030');
+    expect(await decodeText(repeated)).toEqual({ ok: false, reason: 'unknown-encoding' });
+    const chosen = await decodeText(encodeGb18030('短'), 'gb18030');
     expect(chosen).toEqual({ ok: true, text: '短', encoding: 'gb18030' });
     expect(previewAs(encodeGb18030('一行\r\n二行\n三行'), 'gb18030', 2)).toBe('一行\n二行');
   });

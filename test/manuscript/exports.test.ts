@@ -8,7 +8,8 @@ import { buildDocx } from '@/manuscript/exportDocx';
 import { buildEpub } from '@/manuscript/exportEpub';
 import { buildTxt } from '@/manuscript/exportTxt';
 import type { Manuscript } from '@/manuscript/manuscript';
-import { ManuscriptSession, kindOf } from '@/manuscript/session';
+import { kindOf } from '@/manuscript/importMessages';
+import { ManuscriptSession } from '@/manuscript/session';
 import type { IndentMode } from '@/manuscript/split';
 
 // Chapters as the editor stores them (tab indentation), with the characters that need escaping.
