@@ -92,33 +92,37 @@ describe('DOCX', () => {
     expect(await readBack(docx, 'x.docx', 'editor')).toEqual(paragraphsOnly);
   });
 
-  test.runIf(tool('pandoc'))('pandoc reads the headings and the paragraphs', () => {
-    const file = join(folder, 'work.docx');
-    writeFileSync(file, docx);
-    const markdown = execFileSync('pandoc', ['-f', 'docx', '-t', 'markdown', '--wrap=none', file], {
-      encoding: 'utf8',
-    });
-    const headings = markdown.split('\n').filter((line) => line.startsWith('#'));
-    expect(headings).toEqual(['# 第一卷 潜龙', '## 第一章 风起', '## 第二章 云涌', '# 第二卷 在渊', '## 第三章 夜']);
-    const plain = execFileSync('pandoc', ['-f', 'docx', '-t', 'plain', '--wrap=none', file], { encoding: 'utf8' });
-    const lines = plain.split('\n').filter(Boolean);
-    // the title paragraph is the document's title, outside its body
-    expect(lines).toEqual([
-      '第一卷 潜龙',
-      '第一章 风起',
-      '雪落在长安城的屋檐上。',
-      '“走吧。”他说 <a> & "b"。',
-      '𠀀字也在。',
-      '第二章 云涌',
-      '风停了。',
-      '第二卷 在渊',
-      '第三章 夜',
-      '最后一章。',
-    ]);
-    const document = strFromU8(unzipSync(docx)['word/document.xml']!);
-    expect(document.match(/Heading2/g)).toHaveLength(3);
-    expect(readFileSync(file).length).toBe(docx.length);
-  });
+  test.runIf(tool('pandoc'))(
+    'pandoc reads the headings and the paragraphs',
+    () => {
+      const file = join(folder, 'work.docx');
+      writeFileSync(file, docx);
+      const markdown = execFileSync('pandoc', ['-f', 'docx', '-t', 'markdown', '--wrap=none', file], {
+        encoding: 'utf8',
+      });
+      const headings = markdown.split('\n').filter((line) => line.startsWith('#'));
+      expect(headings).toEqual(['# 第一卷 潜龙', '## 第一章 风起', '## 第二章 云涌', '# 第二卷 在渊', '## 第三章 夜']);
+      const plain = execFileSync('pandoc', ['-f', 'docx', '-t', 'plain', '--wrap=none', file], { encoding: 'utf8' });
+      const lines = plain.split('\n').filter(Boolean);
+      // the title paragraph is the document's title, outside its body
+      expect(lines).toEqual([
+        '第一卷 潜龙',
+        '第一章 风起',
+        '雪落在长安城的屋檐上。',
+        '“走吧。”他说 <a> & "b"。',
+        '𠀀字也在。',
+        '第二章 云涌',
+        '风停了。',
+        '第二卷 在渊',
+        '第三章 夜',
+        '最后一章。',
+      ]);
+      const document = strFromU8(unzipSync(docx)['word/document.xml']!);
+      expect(document.match(/Heading2/g)).toHaveLength(3);
+      expect(readFileSync(file).length).toBe(docx.length);
+    },
+    30_000,
+  );
 });
 
 describe('EPUB', () => {
@@ -148,14 +152,19 @@ describe('EPUB', () => {
     expect(strFromU8(files['OEBPS/c0001.xhtml']!)).toContain('<p>“走吧。”他说 &lt;a&gt; &amp; &quot;b&quot;。</p>');
   });
 
-  test.runIf(tool('epubcheck'))('epubcheck finds no error', () => {
-    const file = join(folder, 'work.epub');
-    writeFileSync(file, epub);
-    // exits non-zero on any error; the output names them
-    const out = execFileSync('java', ['-jar', EPUBCHECK_JAR, file], {
-      encoding: 'utf8',
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    expect(out).toMatch(/No errors or warnings detected/);
-  });
+  test.runIf(tool('epubcheck'))(
+    'epubcheck finds no error',
+    () => {
+      const file = join(folder, 'work.epub');
+      writeFileSync(file, epub);
+      // exits non-zero on any error; the output names them
+      const out = execFileSync('java', ['-jar', EPUBCHECK_JAR, file], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      expect(out).toMatch(/No errors or warnings detected/);
+    },
+    // a Java program: its start alone takes seconds on a loaded machine
+    60_000,
+  );
 });
