@@ -112,3 +112,25 @@ test('a binary or an empty file gets its message and writes nothing', async ({ p
   await page.goto('/');
   await expect(page.getByText('还没有创建任何作品')).toBeVisible();
 });
+
+for (const theme of ['light', 'dark']) {
+  test(`screenshots of the import preview and the export choices (${theme})`, async ({ page }, testInfo) => {
+    await page.addInitScript((name) => localStorage.setItem('_YANZHOU_theme', JSON.stringify(name)), theme);
+    const parts = ['长夜行'];
+    for (let c = 1; c <= 8; c++) parts.push(`第${c}章 风起青萍之末`, `${PARAGRAPH}\n`.repeat(20));
+    await openImport(page);
+    await chooseFile(page, '长夜行.txt', Buffer.from(encodeGb18030(parts.join('\n\n'))));
+    await expect(current(page).locator('[data-summary]')).toHaveText(/共 1 卷 8 章/);
+    await page.screenshot({ path: testInfo.outputPath(`import-preview-${theme}.png`) });
+    await current(page).getByRole('button', { name: '导入 8 章' }).click();
+    await expect(current(page).locator('.book-head-name', { hasText: '长夜行' })).toBeVisible();
+    await current(page).getByRole('button', { name: '更多' }).click();
+    await page.locator('ion-popover').getByText('导出全书', { exact: true }).click();
+    await expect(current(page).locator('ion-title', { hasText: '导出全书' })).toBeVisible();
+    // once the screen has slid fully in and the menu has gone
+    await expect(current(page).getByRole('button', { name: '导出', exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('ion-popover')).toBeHidden();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: testInfo.outputPath(`export-choices-${theme}.png`) });
+  });
+}
