@@ -8,10 +8,10 @@ export type DecodeResult =
 
 const SAMPLE_BYTES = 64 * 1024;
 
-function bomOf(bytes: Uint8Array): { encoding: TextEncodingName; length: number } | undefined {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { encoding: 'utf-8', length: 3 };
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', length: 2 };
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', length: 2 };
+function bomOf(bytes: Uint8Array): TextEncodingName | undefined {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
   return undefined;
 }
 
@@ -73,7 +73,7 @@ export async function decodeText(bytes: Uint8Array, chosen?: TextEncodingName): 
   if (bytes.length === 0) return { ok: false, reason: 'empty' };
   if (bytes.length > IMPORT_MAX_BYTES) return { ok: false, reason: 'too-large' };
   const bom = bomOf(bytes);
-  const encoding = chosen ?? bom?.encoding ?? (await detectEncoding(bytes));
+  const encoding = chosen ?? bom ?? (await detectEncoding(bytes));
   if (typeof encoding !== 'string') return { ok: false, reason: encoding.reason };
   // A choice the writer made is decoded as far as it goes; a detected one must decode exactly.
   const text = decodeAs(bytes, encoding, !chosen);
@@ -94,10 +94,10 @@ export async function detectEncoding(bytes: Uint8Array): Promise<TextEncodingNam
   const whole = sample.length === bytes.length;
   // What cannot be text in any encoding is binary; what is text but ambiguous is asked about.
   const undecided: { reason: DecodeFailure } = { reason: hasControlBytes(sample) ? 'binary' : 'unknown-encoding' };
-  // Valid UTF-8 of any length is almost never anything else.
-  if (decodeAs(bytes, 'utf-8') !== undefined) {
-    const text = sampleText(sample, 'utf-8', whole) ?? '';
-    return plausibility(text) >= BINARY ? 'utf-8' : undecided;
+  // Valid UTF-8 that reads as text is almost never anything else; UTF-16 of ASCII is valid UTF-8
+  // too, but full of NUL characters, and is scored with the others below.
+  if (decodeAs(bytes, 'utf-8') !== undefined && plausibility(sampleText(sample, 'utf-8', whole) ?? '') >= BINARY) {
+    return 'utf-8';
   }
   const scores = (['gb18030', 'utf-16le', 'utf-16be'] as const).map((encoding) => {
     const text = sampleText(sample, encoding, whole);

@@ -32,6 +32,7 @@ describe('encodings', () => {
     ['UTF-16BE without BOM', utf16(TEXT, true), 'utf-16be'],
     ['GB18030', encodeGb18030(TEXT), 'gb18030'],
   ];
+  const english = 'Chapter 1\nThe snow fell on the roofs of the city.\n'.repeat(20);
 
   test.each(forms)('%s is told and gives the same work', async (_, bytes, encoding) => {
     expect(await decodeText(bytes)).toEqual({ ok: true, text: TEXT, encoding });
@@ -40,6 +41,17 @@ describe('encodings', () => {
     const plan = session.plan({ split: true, indent: 'keep', fileTitle: 'f' });
     expect(plan.ok && [plan.value.volumeCount, plan.value.chapterCount]).toEqual([1, 21]);
   });
+
+  test.each([false, true])(
+    'English text in UTF-16 without BOM (big-endian: %s) is not taken for binary',
+    async (big) => {
+      expect(await decodeText(utf16(english, big))).toEqual({
+        ok: true,
+        text: english,
+        encoding: big ? 'utf-16be' : 'utf-16le',
+      });
+    },
+  );
 
   test('GB18030 in a large file is told from the whole, not the first 64 KB cut inside a character', async () => {
     const bytes = encodeGb18030('　　天地玄黄，宇宙洪荒。'.repeat(8000) + '\n');
