@@ -1,10 +1,10 @@
-// The client's layers, lowest first: platform → db → service (with the works module and sync) → store →
+// The client's layers, lowest first: platform → db → service (with the works module, sync and manuscripts) → store →
 // ui, composables and editor → views, with app (start-up, router, shell) on top. Imports point down only, and no
 // module reaches itself again through its imports. `npm test` runs this (`npm run lint:layers`).
 const layers = [
   ['platform', '^src/platform/'],
   ['db', '^src/db/'],
-  ['service', '^src/(service|works|sync)/'],
+  ['service', '^src/(service|works|sync|manuscript)/'],
   ['store', '^src/store/'],
   ['ui', '^src/(ui|composables|editor)/'],
   ['views', '^src/views/'],

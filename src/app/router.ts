@@ -30,6 +30,8 @@ export const routes: RouteRecordRaw[] = [
     meta: { needLogin: true },
   },
   { path: '/book/:id', name: 'book', component: () => import('@/views/works/BookPage.vue') },
+  { path: '/import/:bookId?', name: 'import', component: () => import('@/views/works/ImportPage.vue') },
+  { path: '/export-book/:id', name: 'export-book', component: () => import('@/views/works/ExportWorkPage.vue') },
   { path: '/edit-book/:id?', name: 'edit-book', component: () => import('@/views/works/EditBookPage.vue') },
   { path: '/sort/:bookId/:volumeId?', name: 'sort', component: () => import('@/views/works/SortPage.vue') },
   { path: '/write', name: 'write', component: () => import('@/views/write/WritePage.vue') },

@@ -24,7 +24,14 @@ interface MemoryFile {
 
 const clean = cleanPath;
 
-const MIME: Record<string, string> = { jpeg: 'image/jpeg', jpg: 'image/jpeg', png: 'image/png', txt: 'text/plain' };
+const MIME: Record<string, string> = {
+  jpeg: 'image/jpeg',
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  txt: 'text/plain',
+  epub: 'application/epub+zip',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+};
 
 type Place = { folder: 'cache'; key: string } | { folder: 'documents'; key: string };
 
