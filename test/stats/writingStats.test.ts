@@ -8,7 +8,7 @@ import { TextStats } from '@/service/TextStats';
 import { worksChanges } from '@/service/worksChanges';
 import { writingStats } from '@/service/writingStats';
 import { versionDelta } from '@/views/write/versionDelta';
-import { installTestDatabase, type TestDatabase } from '../support/db';
+import { installTestDatabase, reopenTestDatabase, type TestDatabase } from '../support/db';
 
 let database: TestDatabase;
 let bookId: string;
@@ -90,6 +90,18 @@ describe('characters written per day', () => {
     await writingStats.settled();
     await write(kept, '一二三'.repeat(200));
     expect(await day('2027-01-03')).toBe(100 - 8);
+  });
+
+  it('takes the chapters there before the upgrade as already counted', async () => {
+    fakeNow('2027-01-02T10:00:00');
+    const id = await chapter('一二三四五');
+    await DatabaseManager.db.execute('DROP TABLE writing_day; DROP TABLE writing_seen;');
+    await DatabaseManager.db.run('UPDATE db_version SET version=4 WHERE id=1');
+    writingStats.stopForTests();
+    await reopenTestDatabase();
+    writingStats.start();
+    await write(id, '一二三四五六');
+    expect(await day('2027-01-02')).toBe(1);
   });
 
   it('counts a streak of days that met the goal, up to today or yesterday', async () => {
