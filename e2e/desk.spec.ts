@@ -154,3 +154,38 @@ test('a replace across the work keeps each chapter it changed, and one is put ba
   await expect(page).toHaveURL(/\/write\?/);
   await expect(editor(page)).toContainText('青铜门后面传来脚步声。');
 });
+
+/** Where the caret is in the visible part of the write screen's scroller, 0 at its top, 1 at its bottom. */
+const caretHeight = (page: Page) =>
+  page.evaluate(() => {
+    const scroller = document.querySelector('.write-page .write-scroll')!.getBoundingClientRect();
+    const caret = document.getSelection()!.getRangeAt(0).getBoundingClientRect();
+    return (caret.top - scroller.top) / scroller.height;
+  });
+
+async function typeLines(page: Page, count: number) {
+  await editor(page).click();
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.insertText(`第${i + 1}行，山风吹过竹林。`);
+    await page.keyboard.press('Enter');
+  }
+  await page.keyboard.insertText('最后一行');
+}
+
+test('typewriter scrolling holds the line being written at about 40% of the screen', async ({ page }) => {
+  await openNewChapter(page, '打字机');
+  await typeLines(page, 40);
+  // Off by default: the line being written sits at the bottom.
+  await expect.poll(() => caretHeight(page)).toBeGreaterThan(0.75);
+  const chapter = page.url();
+  await page.getByRole('button', { name: '保存' }).click();
+
+  await page.goto('/typesetting');
+  await page.locator('ion-toggle', { hasText: '打字机滚动' }).click();
+  await expect(page.locator('ion-toggle', { hasText: '打字机滚动' })).toHaveJSProperty('checked', true);
+  await page.goto(chapter);
+  await expect(editor(page)).toContainText('最后一行');
+  await typeLines(page, 10);
+  await expect.poll(() => caretHeight(page)).toBeGreaterThan(0.33);
+  expect(await caretHeight(page)).toBeLessThan(0.47);
+});
