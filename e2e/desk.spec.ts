@@ -65,6 +65,7 @@ test("writing past the day's goal shows on the shelf and the write screen, and m
   const progress = page.locator('.write-page .today-progress');
   await expect(progress).toHaveText(/今日 14\/10字/);
   await expect(progress).toHaveClass(/met/);
+  await page.screenshot({ path: testInfo.outputPath('write-progress.png') });
 
   await progress.click();
   await expect(page).toHaveURL(/\/writing-stats/);
@@ -83,6 +84,7 @@ test("writing past the day's goal shows on the shelf and the write screen, and m
 
   await page.goto('/tabs/tab1');
   await expect(page.locator('.today-progress')).toHaveText(/今日 14\/10字/);
+  await page.screenshot({ path: testInfo.outputPath('shelf-progress-dark.png') });
 });
 
 test('a search across a work of 200 chapters lists every match by chapter and opens one selected', async ({
