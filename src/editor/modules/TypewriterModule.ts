@@ -33,6 +33,7 @@ export default class TypewriterModule extends Module<TypewriterModuleOptions> {
   private readonly settings: TypewriterModuleOptions;
   private scroller: HTMLElement | null | undefined;
   private frame = 0;
+  private roomMade = false;
   private keyboardHeight = 0;
   /** The window's height while no keyboard is up: a web view that shrinks for the keyboard needs no inset. */
   private fullHeight = window.innerHeight;
@@ -57,7 +58,10 @@ export default class TypewriterModule extends Module<TypewriterModuleOptions> {
 
   private schedule(): void {
     const on = this.settings.enabled();
-    this.quill.container.style.paddingBottom = on ? TYPEWRITER_ROOM : '';
+    if (on !== this.roomMade) {
+      this.roomMade = on;
+      this.quill.container.style.paddingBottom = on ? TYPEWRITER_ROOM : '';
+    }
     if (!on || this.frame) return;
     this.frame = requestAnimationFrame(() => {
       this.frame = 0;
