@@ -15,8 +15,8 @@ export interface EditorChange {
 export interface ChapterEditorOptions {
   /** Read on every Enter, so a change on the typesetting screen applies at once. */
   indent: () => boolean;
-  /** Whether typewriter scrolling is on, read at every change. */
-  typewriter?: () => boolean;
+  /** Typewriter scrolling: whether it is on and the soft keyboard's height, read at every change. */
+  typewriter?: { enabled: () => boolean; keyboardHeight: () => number };
   placeholder?: string;
 }
 
@@ -113,7 +113,7 @@ export class ChapterEditor {
         },
         focus: true,
         sensitive: true,
-        typewriter: { enabled: options.typewriter ?? (() => false) },
+        typewriter: options.typewriter ?? {},
       },
     });
     this.quill.editor = new IncrementalEditor(this.quill.scroll);

@@ -1,6 +1,5 @@
 import type Quill from 'quill/core';
 import Module from 'quill/core/module';
-import { platform, type ListenerHandle } from '@/platform';
 import { cursorLine } from '../cursorLine';
 
 export interface TypewriterModuleOptions {
@@ -8,6 +7,8 @@ export interface TypewriterModuleOptions {
   enabled: () => boolean;
   /** Where the line is held, as a share of the visible height from its top. */
   height: number;
+  /** The soft keyboard's height as the phone reports it; 0 while it is down. */
+  keyboardHeight: () => number;
 }
 
 /** Room below the text, so the last lines too can rise to the held height. */
@@ -28,16 +29,14 @@ function scrollerOf(element: HTMLElement): HTMLElement | null {
  * it. One rectangle read and one scroll per frame, whatever the chapter's length.
  */
 export default class TypewriterModule extends Module<TypewriterModuleOptions> {
-  static DEFAULTS: TypewriterModuleOptions = { enabled: () => false, height: 0.4 };
+  static DEFAULTS: TypewriterModuleOptions = { enabled: () => false, height: 0.4, keyboardHeight: () => 0 };
 
   private readonly settings: TypewriterModuleOptions;
   private scroller: HTMLElement | null | undefined;
   private frame = 0;
   private roomMade = false;
-  private keyboardHeight = 0;
   /** The window's height while no keyboard is up: a web view that shrinks for the keyboard needs no inset. */
   private fullHeight = window.innerHeight;
-  private readonly listeners: ListenerHandle[] = [];
 
   constructor(quill: Quill, options: Partial<TypewriterModuleOptions> = {}) {
     super(quill, options);
@@ -45,15 +44,6 @@ export default class TypewriterModule extends Module<TypewriterModuleOptions> {
     quill.on('text-change', (_delta: unknown, _old: unknown, source: string) => {
       if (source === 'user') this.schedule();
     });
-    if (platform.device.isNative) {
-      this.listeners.push(
-        platform.keyboard.addListener('keyboardWillShow', (info) => (this.keyboardHeight = info.keyboardHeight)),
-        platform.keyboard.addListener('keyboardDidHide', () => {
-          this.keyboardHeight = 0;
-          this.fullHeight = window.innerHeight;
-        }),
-      );
-    }
   }
 
   private schedule(): void {
@@ -71,15 +61,17 @@ export default class TypewriterModule extends Module<TypewriterModuleOptions> {
 
   /** The bottom of what the writer sees, in viewport pixels. */
   private visibleBottom(scroller: HTMLElement): number {
+    const keyboard = this.settings.keyboardHeight();
+    if (keyboard === 0) this.fullHeight = window.innerHeight;
     let bottom = scroller.getBoundingClientRect().bottom;
     const viewport = window.visualViewport;
     if (viewport) bottom = Math.min(bottom, viewport.offsetTop + viewport.height);
-    const shrunk = this.fullHeight - window.innerHeight >= this.keyboardHeight / 2;
-    if (this.keyboardHeight > 0 && !shrunk) {
+    const shrunk = this.fullHeight - window.innerHeight >= keyboard / 2;
+    if (keyboard > 0 && !shrunk) {
       // The keyboard covers the page, and the toolbar rides on top of it.
       const footer = scroller.closest('ion-content')?.nextElementSibling;
       const toolbar = footer instanceof HTMLElement ? footer.offsetHeight : 0;
-      bottom = Math.min(bottom, window.innerHeight - this.keyboardHeight - toolbar);
+      bottom = Math.min(bottom, window.innerHeight - keyboard - toolbar);
     }
     return bottom;
   }
@@ -108,6 +100,5 @@ export default class TypewriterModule extends Module<TypewriterModuleOptions> {
 
   destroy(): void {
     cancelAnimationFrame(this.frame);
-    for (const handle of this.listeners) handle.remove();
   }
 }
