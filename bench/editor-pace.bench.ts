@@ -7,6 +7,7 @@
 //   work      the main thread's busy time over the whole gap up to the next event (so the write
 //             screen's delayed count and header update are inside it), less the busy time of an
 //             equal gap with no input.
+// The write screen runs twice, the second time with typewriter scrolling on.
 // Also opening each chapter: tap on its row → text painted, with the longest task in between.
 // Rounds alternate the three editors so that a busy moment of the machine does not land on one
 // side only: medians of all events, ranges of the rounds' medians.
@@ -29,7 +30,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
 const ONLY_APP = Boolean(process.env.BENCH_ONLY_APP);
 const SIZES = [10_000, 100_000, 1_000_000];
 const PACES = [120, 250];
-const EDITORS = ONLY_APP ? (['app'] as const) : (['app', 'quill', 'codemirror'] as const);
+const EDITORS = ONLY_APP ? (['app', 'typewriter'] as const) : (['app', 'typewriter', 'quill', 'codemirror'] as const);
 type Editor = (typeof EDITORS)[number];
 const label = sizeLabel;
 
@@ -140,7 +141,13 @@ try {
 
   async function open(editor: Editor, size: number, into: Figures): Promise<void> {
     const text = texts.get(size)!;
-    if (editor === 'app') {
+    if (editor === 'app' || editor === 'typewriter') {
+      // The write screen reads its settings as the app starts, which opening the row does.
+      await page.evaluate(
+        (on) =>
+          on ? localStorage.setItem('_YANZHOU_typewriter', 'true') : localStorage.removeItem('_YANZHOU_typewriter'),
+        editor === 'typewriter',
+      );
       const opening = await openChapterRow(page, app.origin, `章${label(size)}`, text.split('\n').length - 1);
       into.open.push(opening.painted);
       into.longestTask.push(opening.longestTask);
@@ -178,13 +185,18 @@ try {
         await open(editor, size, into);
         for (const pace of PACES) into.paced[pace].push(await typeAtPace(page, cdp, pace));
         // The next round opens the stored text again, not what was typed here.
-        if (editor === 'app') await page.evaluate(() => localStorage.clear());
+        if (editor === 'app' || editor === 'typewriter') await page.evaluate(() => localStorage.clear());
       }
     }
   }
 
   const range = (values: number[]) => `${Math.min(...values).toFixed(1)}–${Math.max(...values).toFixed(1)}`;
-  const names: Record<Editor, string> = { app: 'write screen', quill: 'bare Quill', codemirror: 'CodeMirror 6' };
+  const names: Record<Editor, string> = {
+    app: 'write screen',
+    typewriter: 'typewriter on',
+    quill: 'bare Quill',
+    codemirror: 'CodeMirror 6',
+  };
   console.log(
     `${CHARS} characters (3 events each) per pace and round, ${ROUNDS} rounds; medians (p95; range of the rounds' figures)`,
   );
@@ -192,7 +204,10 @@ try {
     console.log(`\n${label(size)} characters, ${texts.get(size)!.split('\n').length - 1} paragraphs`);
     for (const editor of EDITORS) {
       const f = results.get(key(editor, size))!;
-      const longest = editor === 'app' ? `, longest task ${ms(Math.max(...f.longestTask))} (0: none over 50 ms)` : '';
+      const longest =
+        editor === 'app' || editor === 'typewriter'
+          ? `, longest task ${ms(Math.max(...f.longestTask))} (0: none over 50 ms)`
+          : '';
       console.log(`  ${names[editor].padEnd(12)} open → painted ${ms(median(f.open))} (${range(f.open)})${longest}`);
       for (const pace of PACES) {
         const rounds = f.paced[pace];

@@ -35,6 +35,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/edit-book/:id?', name: 'edit-book', component: () => import('@/views/works/EditBookPage.vue') },
   { path: '/sort/:bookId/:volumeId?', name: 'sort', component: () => import('@/views/works/SortPage.vue') },
   { path: '/write', name: 'write', component: () => import('@/views/write/WritePage.vue') },
+  { path: '/work-search/:bookId', name: 'work-search', component: () => import('@/views/works/WorkSearchPage.vue') },
+  { path: '/writing-stats', name: 'writing-stats', component: () => import('@/views/account/WritingStatsPage.vue') },
   { path: '/write-search', name: 'write-search', component: () => import('@/views/write/WriteSearchPage.vue') },
   {
     path: '/chapter-history',

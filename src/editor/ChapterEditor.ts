@@ -15,6 +15,8 @@ export interface EditorChange {
 export interface ChapterEditorOptions {
   /** Read on every Enter, so a change on the typesetting screen applies at once. */
   indent: () => boolean;
+  /** Typewriter scrolling: whether it is on and the soft keyboard's height, read at every change. */
+  typewriter?: { enabled: () => boolean; keyboardHeight: () => number };
   placeholder?: string;
 }
 
@@ -111,6 +113,7 @@ export class ChapterEditor {
         },
         focus: true,
         sensitive: true,
+        typewriter: options.typewriter ?? {},
       },
     });
     this.quill.editor = new IncrementalEditor(this.quill.scroll);
@@ -246,5 +249,6 @@ export class ChapterEditor {
   /** The screen is gone: stop the delayed sensitive-word check and its listeners. */
   dispose(): void {
     this.sensitiveModule?.destroy?.();
+    (this.quill.getModule('typewriter') as { destroy(): void } | undefined)?.destroy();
   }
 }

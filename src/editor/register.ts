@@ -5,6 +5,7 @@ import FocusModule from './modules/FocusModule';
 import PlainClipboard from './modules/PlainClipboard';
 import PlainHistory from './modules/PlainHistory';
 import SensitiveModule from './modules/SensitiveModule';
+import TypewriterModule from './modules/TypewriterModule';
 import SensitiveInline from './formats/SensitiveInline';
 
 // Runs once, when the editor code is first loaded (the write screen pulls it in on demand), so every
@@ -22,6 +23,7 @@ export function registerEditorExtensions(): typeof Quill {
       'modules/history': PlainHistory,
       'modules/focus': FocusModule,
       'modules/sensitive': SensitiveModule,
+      'modules/typewriter': TypewriterModule,
       'formats/sens': SensitiveInline,
     },
     true,

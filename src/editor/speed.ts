@@ -47,3 +47,10 @@ export function updateSpeed(speed: SpeedState, count: number, now: number): void
   }
   speed.img = SPEED_PICTURES[speedLevel(round(perMinute))]!;
 }
+
+/** The same measure in characters per hour, shown beside the per-second or per-minute figure. */
+export function perHour(speed: SpeedState, count: number, now: number): number {
+  if (speed.startCount === 0) return 0;
+  const hours = Math.max(1, now - speed.startTime) / 3_600_000;
+  return round(Math.max(0, count - speed.startCount) / hours);
+}

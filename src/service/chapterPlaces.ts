@@ -18,6 +18,8 @@ export interface ChapterPlace {
   scrollTop: number;
   /** When it was kept: the places of the chapters left longest ago make room first. */
   time: number;
+  /** Characters selected from the caret on: a match found in the work, shown on opening. */
+  select?: number;
 }
 
 /** How many chapters keep a place. */

@@ -25,6 +25,10 @@ export const SettingKeys = {
   partyWordNum: 'PARTY_WORD_NUM',
   /** The caret and scroll position of the chapters opened last (`chapterPlaces`). */
   chapterPlaces: 'CHAPTER_PLACES',
+  /** The writer's daily goal in characters (`writingStats`). */
+  dailyGoal: 'DAILY_GOAL',
+  /** Whether the line being written is held at one height while typing. */
+  typewriter: 'typewriter',
 } as const;
 
 /** Prefixes of JSON settings kept per record: the rescue drafts, followed by the record's id. */

@@ -84,6 +84,7 @@ export const useSettingsStore = defineStore('settings', () => {
     setFontWeight: typography.setFontWeight,
     setTypesettingIndent: typography.setTypesettingIndent,
     setTypesettingSpaceLine: typography.setTypesettingSpaceLine,
+    setTypewriter: typography.setTypewriter,
     SET_BACKUP_ENABLE: backup.SET_BACKUP_ENABLE,
     SET_BACKUP_MAX_SIZE: backup.SET_BACKUP_MAX_SIZE,
     SET_BACKUP_INTERVAL: backup.SET_BACKUP_INTERVAL,

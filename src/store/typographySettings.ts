@@ -12,6 +12,7 @@ export interface TypographySettings {
   fontWeight: boolean;
   typesettingIndent: boolean;
   typesettingSpaceLine: boolean;
+  typewriter: boolean;
 }
 
 export const TYPOGRAPHY_DEFAULTS: TypographySettings = {
@@ -23,6 +24,7 @@ export const TYPOGRAPHY_DEFAULTS: TypographySettings = {
   // Only a stored false switches these off.
   typesettingIndent: true,
   typesettingSpaceLine: true,
+  typewriter: false,
 };
 
 /** Pixel text without floating-point noise (1.4 × 15 gives "21px", not "21.000000000000004px"). */
@@ -71,6 +73,7 @@ export const useTypographySettingsStore = defineStore('settings-typography', () 
     setFontWeight: (value: boolean): void => set('fontWeight', value),
     setTypesettingIndent: (value: boolean): void => set('typesettingIndent', value),
     setTypesettingSpaceLine: (value: boolean): void => set('typesettingSpaceLine', value),
+    setTypewriter: (value: boolean): void => set('typewriter', value),
     getSetting: settings.get,
     setSetting: set,
   };

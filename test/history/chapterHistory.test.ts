@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
+import { SCHEMA_VERSION } from '@/db/schema';
 import { BookService, worksChanges, type WorksChange } from '@/works';
 import { importBookBackup, runChangeSteps } from '@/service/bookBackup';
 import { ChapterHistory, WRITING_VERSION_INTERVAL_MS, type ChapterKey } from '@/service/ChapterHistory';
@@ -88,7 +89,7 @@ describe('the version store in the database', () => {
     await db.execute('DROP TRIGGER chapter_version_follow_chapter; DROP TABLE chapter_version;');
     await db.run('UPDATE db_version SET version=2 WHERE id=1');
     await reopenTestDatabase();
-    expect(await DatabaseManager.db.query('SELECT version FROM db_version')).toEqual([{ version: 4 }]);
+    expect(await DatabaseManager.db.query('SELECT version FROM db_version')).toEqual([{ version: SCHEMA_VERSION }]);
     expect(await BookService.getChapterAndContent(key.bookId, key.volumeId, key.chapterId)).toBeDefined();
     expect(await ChapterHistory.makeVersion(key, '章', '一', '写作')).toBeDefined();
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countOccurrences, previewSegments, replaceAll } from '@/views/write/search/findReplace';
+import { countOccurrences, previewSegments, replaceAll } from '@/utils/findReplace';
 
 describe('find and replace', () => {
   it.each([
