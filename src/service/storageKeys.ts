@@ -25,6 +25,8 @@ export const SettingKeys = {
   partyWordNum: 'PARTY_WORD_NUM',
   /** The caret and scroll position of the chapters opened last (`chapterPlaces`). */
   chapterPlaces: 'CHAPTER_PLACES',
+  /** The works whose chapters are listed oldest first (`chapterOrder`). */
+  chapterOrder: 'CHAPTER_ORDER',
 } as const;
 
 /** Prefixes of JSON settings kept per record: the rescue drafts, followed by the record's id. */
