@@ -29,6 +29,8 @@ export const SettingKeys = {
   dailyGoal: 'DAILY_GOAL',
   /** Whether the line being written is held at one height while typing. */
   typewriter: 'typewriter',
+  /** The works whose chapters are listed oldest first (`chapterOrder`). */
+  chapterOrder: 'CHAPTER_ORDER',
 } as const;
 
 /** Prefixes of JSON settings kept per record: the rescue drafts, followed by the record's id. */

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/works';
 import {
   bookFigures,
+  chapterNeighbours,
   moveItem,
   numberForSorting,
   orderCatalog,
@@ -101,6 +102,46 @@ describe('catalog order', () => {
     ];
     expect(sortBySortIndexNewestFirst(rows).map((c) => c.id)).toEqual(['three', 'two', 'one']);
     expect(numberForSorting(rows).map((c) => c.id)).toEqual(['three', 'two', 'one']);
+  });
+
+  it('lists oldest first as the exact reverse, volumes kept in their order', () => {
+    const catalog = [
+      entry('v2', 1, [chapter('c3', '2024-01-03 10:00:00', 0)]),
+      entry('v1', 0, [
+        chapter('first', '2024-01-01 10:00:00', 0),
+        chapter('second', '2024-01-01 11:00:00', 1),
+        chapter('fresh', '2024-02-01 10:00:00', 0),
+      ]),
+    ];
+    const ids = (order: 'newest' | 'oldest') =>
+      orderCatalog(catalog, order).map((e) => [e.volume.id, ...e.chapters.map((c) => c.id)]);
+    expect(ids('newest')).toEqual([
+      ['v1', 'fresh', 'first', 'second'],
+      ['v2', 'c3'],
+    ]);
+    // A chapter made after a sort comes last, as the newest.
+    expect(ids('oldest')).toEqual([
+      ['v1', 'second', 'first', 'fresh'],
+      ['v2', 'c3'],
+    ]);
+  });
+});
+
+describe('chapter neighbours', () => {
+  const catalog = [
+    entry('v1', 0, [chapter('a', '2024-01-01 10:00:00', 0), chapter('b', '2024-01-01 10:00:00', 0)]),
+    entry('empty', 0),
+    entry('v2', 0, [chapter('c', '2024-01-01 10:00:00', 0)]),
+  ];
+  it.each([
+    ['a', undefined, 'b'],
+    // Across volumes, passing over one without chapters.
+    ['b', 'a', 'c'],
+    ['c', 'b', undefined],
+    ['gone', undefined, undefined],
+  ])('around %s: %s before, %s after', (id, previous, next) => {
+    const { previous: before, next: after } = chapterNeighbours(catalog, id);
+    expect([before?.id, after?.id]).toEqual([previous, next]);
   });
 });
 

@@ -199,6 +199,35 @@ describe('write screen session', () => {
       expect(notices).toEqual([message]);
     });
 
+    it('keeps the writer on the chapter when the save before moving fails, telling them every time', async () => {
+      const { session, editor, store, writes, notices, pending, holdWrites } = setup();
+      await session.load();
+      await vi.runAllTimersAsync();
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      store.setChapterNameContent.mockRejectedValue(new Error('locked'));
+      editor.type('一');
+      expect(await session.saveToLeave()).toBe(false);
+      // Asked again while saves still fail: told again, where the timed saves stay quiet.
+      expect(await session.saveToLeave()).toBe(false);
+      expect(notices).toEqual(['保存失败，内容未保存', '保存失败，内容未保存']);
+
+      // Once a save goes through, moving waits for it to be stored.
+      store.setChapterNameContent.mockReset();
+      holdWrites();
+      store.setChapterNameContent.mockImplementation((_b, _v, _c, name, content, wordNumber) => {
+        writes.push([name, content, wordNumber]);
+        return new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
+      });
+      let moved: boolean | undefined;
+      void session.saveToLeave().then((ok) => (moved = ok));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(moved).toBeUndefined();
+      pending.at(-1)!.resolve();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(moved).toBe(true);
+      expect(writes.at(-1)).toEqual(['第一章', '旧的一\n', 3]);
+    });
+
     it('keeps the mark and a rescue draft, tries again by itself and clears both once a save lands', async () => {
       const { map, drafts } = memoryDrafts();
       const { session, editor, store, writes, notices } = setup(undefined, drafts);

@@ -1,5 +1,6 @@
 // Orderings and figures of the works screens, kept pure: they depend on their input alone.
 import dayjs from 'dayjs';
+import type { ChapterOrder } from '@/store/chapterOrder';
 import type { BookDetail, BookRecord, CatalogEntry, ChapterSummary } from '@/works';
 
 export type ShelfOrder = 'asc' | 'desc';
@@ -51,16 +52,40 @@ export function sortBySortIndexNewestFirst<T extends Sortable>(rows: T[]): T[] {
     .map((item) => item.row);
 }
 
-/** Volumes by sortIndex keeping the store's order among equals; chapters as above. */
-export function orderCatalog(catalog: CatalogEntry[]): CatalogEntry[] {
+/**
+ * Volumes by sortIndex keeping the store's order among equals; chapters as above ('newest'), or in
+ * exactly the reverse of that ('oldest'), so that a chapter made since the last sort (index 0, the
+ * newest) comes last.
+ */
+export function orderCatalog(catalog: CatalogEntry[], chapterOrder: ChapterOrder = 'newest'): CatalogEntry[] {
+  const chapters = (rows: ChapterSummary[]) => {
+    const newestFirst = sortBySortIndexNewestFirst(rows);
+    return chapterOrder === 'oldest' ? newestFirst.reverse() : newestFirst;
+  };
   return catalog
     .map((entry, position) => ({ entry, position, index: entry.volume.sortIndex ?? 0 }))
     .sort((a, b) => a.index - b.index || a.position - b.position)
-    .map(({ entry }) => ({ volume: entry.volume, chapters: sortBySortIndexNewestFirst(entry.chapters) }));
+    .map(({ entry }) => ({ volume: entry.volume, chapters: chapters(entry.chapters) }));
 }
 
-export function orderBookDetail(detail: BookDetail): BookDetail {
-  return { book: detail.book, catalog: orderCatalog(detail.catalog), outlines: detail.outlines };
+export function orderBookDetail(detail: BookDetail, chapterOrder: ChapterOrder = 'newest'): BookDetail {
+  return { book: detail.book, catalog: orderCatalog(detail.catalog, chapterOrder), outlines: detail.outlines };
+}
+
+export interface ChapterNeighbours {
+  previous?: ChapterSummary;
+  next?: ChapterSummary;
+}
+
+/**
+ * The chapters listed just before and after `chapterId` in an ordered catalog, read volume after
+ * volume as the work detail lists them.
+ */
+export function chapterNeighbours(catalog: CatalogEntry[], chapterId: string): ChapterNeighbours {
+  const all = catalog.flatMap((entry) => entry.chapters);
+  const at = all.findIndex((chapter) => chapter.id === chapterId);
+  if (at < 0) return {};
+  return { previous: all[at - 1], next: all[at + 1] };
 }
 
 export interface BookFigures {

@@ -209,6 +209,18 @@ export class WriteSession {
     });
   }
 
+  /**
+   * Saves before the screen moves to another chapter; true once stored (or when nothing was shown
+   * that could be saved). On false the writer has been told, even when earlier saves failed too.
+   */
+  async saveToLeave(): Promise<boolean> {
+    if (!this.document.loaded || !this.editor) return true;
+    const toldBefore = this.failing;
+    if (await this.save()) return true;
+    if (toldBefore) this.deps.notifyFailure?.(saveFailureMessage(this.lastFailure));
+    return false;
+  }
+
   /** The text is not stored: it stays shown as unsaved, goes into the rescue draft and is tried again. */
   private saveFailed(): void {
     this.keepDraft();
