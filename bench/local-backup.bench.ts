@@ -142,8 +142,10 @@ try {
 
   // the write screen of a chapter of the big work
   await page.goto(`${origin}/book/work-0`);
-  await page.locator('ion-accordion ion-item[slot=header]').first().click();
-  await page.locator('.chapter-row').first().click();
+  const row = page.locator('.chapter-row').first();
+  await page.locator('.volume-header').first().waitFor();
+  if (!(await row.isVisible())) await page.locator('.volume-header').first().click();
+  await row.click();
   const editor = page.locator('.write-page .ql-editor');
   await editor.waitFor();
   await editor.click();

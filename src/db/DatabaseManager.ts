@@ -51,7 +51,6 @@ export interface ReadableChapter {
 
 const WORKS_TABLES = TABLES.map((table) => table.name);
 const RESTORE_FAILED = '未知错误';
-const CLOSE_FAILED = '关闭数据库失败';
 
 /**
  * The name a database that could not be checked is kept under beside the backups: never of the
@@ -63,6 +62,31 @@ export function damagedCopyName(time: number): string {
 
 /** A statement that can only read; anything else counts as a write. */
 const READ_ONLY = /^\s*(select|with\s[\s\S]*?\)\s*select)\b/i;
+
+/**
+ * The lower-level calls a whole-library swap is made of (see `holdLibrary`). Each rejects when
+ * it could not do its part.
+ */
+export interface HeldLibrary {
+  /** Where the library's file is. */
+  location(): Promise<string>;
+  /** Where the backup of `bkTime` is, once it has been read through as a works database. */
+  checkedBackup(bkTime: number): Promise<string>;
+  /**
+   * Copies the library as it is into the backups, noted as made before a restore, sparing the
+   * backup of `spare` when older ones make room. A copy that fails its check is kept beside
+   * the backups under a damaged name instead.
+   */
+  keepBeforeRestore(spare: number): Promise<void>;
+  close(): Promise<void>;
+  /**
+   * Puts the checked file at `source` in place of the closed library in one step. When that
+   * fails, the library is opened again as it was.
+   */
+  replaceWith(source: string): Promise<void>;
+  /** What start-up does once the library is open: missing tables, upgrade, the backup timer restarted. */
+  reopen(): Promise<void>;
+}
 
 /** What the rest of the app sees as the connection: its writes pass the backup's gate. */
 class GatedConnection implements SqliteConnection {
@@ -413,62 +437,56 @@ class Manager {
   }
 
   /**
-   * Puts the backup of `bkTime` in place of the database. The current database is kept as an
-   * ordinary backup first; the chosen one is copied beside the database, checked and moved over
-   * it in one step, so a failure anywhere leaves the current database open and as it was.
-   * Writes wait meanwhile and land on the restored database.
+   * Runs `task` with the library held: backups, restores and writes wait until it ends (writes
+   * issued meanwhile then land on whatever the library holds). `task` is handed the calls a
+   * whole-library swap is made of; they go straight to the connection and are valid only until
+   * `task` settles.
    */
-  backupResume(bkTime: number): Promise<RestoreResult> {
-    return this.backups.run(() => this.gate.exclusive(() => this.restore(bkTime)));
+  holdLibrary<T>(task: (library: HeldLibrary) => Promise<T>): Promise<T> {
+    return this.backups.run(() => this.gate.exclusive(() => task(this.held)));
   }
 
-  private async restore(bkTime: number): Promise<RestoreResult> {
-    const db = this.connection;
-    const sqlite = this.sqlite;
-    let location: string | undefined;
-    try {
-      location = await db?.getUrl();
-    } catch (error) {
-      console.error('恢复失败', error);
-    }
-    if (!db || !sqlite || !location) return { success: false };
-    const name = backupFileName(DATABASE_NAME, bkTime);
-    let source: string;
-    try {
-      source = await platform.files.getUri(`${BACKUP_FOLDER}/${name}`, 'documents');
-      await sqlite.checkDatabaseFile(source, WORKS_TABLES);
-      // the gate is held here already: the snapshot and init go straight to the connection.
+  private readonly held: HeldLibrary = {
+    location: async () => this.db.getUrl(),
+    checkedBackup: async (bkTime) => {
+      const source = await platform.files.getUri(
+        `${BACKUP_FOLDER}/${backupFileName(DATABASE_NAME, bkTime)}`,
+        'documents',
+      );
+      await this.opened().sqlite.checkDatabaseFile(source, WORKS_TABLES);
+      return source;
+    },
+    keepBeforeRestore: async (spare) => {
       // A current library that fails the check is kept as it is: the restore is what mends it.
-      const kept = await this.makeBackup((gated, to) => gated.raw.snapshot(to), [name], true);
+      const kept = await this.makeBackup(
+        (gated, to) => gated.raw.snapshot(to),
+        [backupFileName(DATABASE_NAME, spare)],
+        true,
+      );
       const present = (await this.getBackupFiles()).map((entry) => entry.file);
       this.notes.addBeforeRestore(kept, present);
-    } catch (error) {
-      console.error('恢复失败', error);
-      return { success: false, msg: RESTORE_FAILED };
-    }
-    try {
-      await db.close();
-    } catch (error) {
-      console.error('恢复失败', error);
-      return { success: false, msg: CLOSE_FAILED };
-    }
-    // the database is about to hold something else; a restored backup is copied afresh
-    this.forgetBackedUp();
-    try {
-      await db.restoreFrom(source, WORKS_TABLES);
-    } catch (error) {
-      console.error('恢复失败', error);
-      await db.open().catch((reopen: unknown) => console.error('[db]重新打开失败', reopen));
-      return { success: false, msg: RESTORE_FAILED };
-    }
-    this.stopBackupTimer();
-    try {
-      await this.prepare(db.raw);
-    } catch (error) {
-      console.error('恢复失败', error);
-      return { success: false, msg: RESTORE_FAILED };
-    }
-    return { success: true };
+    },
+    close: () => this.opened().db.close(),
+    replaceWith: async (source) => {
+      const { db } = this.opened();
+      // the database is about to hold something else; a restored backup is copied afresh
+      this.forgetBackedUp();
+      try {
+        await db.restoreFrom(source, WORKS_TABLES);
+      } catch (error) {
+        await db.open().catch((reopen: unknown) => console.error('[db]重新打开失败', reopen));
+        throw error;
+      }
+    },
+    reopen: async () => {
+      this.stopBackupTimer();
+      await this.prepare(this.opened().db.raw);
+    },
+  };
+
+  private opened(): { db: GatedConnection; sqlite: SqliteService } {
+    if (!this.connection || !this.sqlite) throw new Error('数据库未初始化');
+    return { db: this.connection, sqlite: this.sqlite };
   }
 
   /**

@@ -1,6 +1,6 @@
 // The one way a local write reaches the works: the commands in one transaction with the chapter
 // versions they call for, the save to the device's storage, then one change on the feed.
-import { DatabaseManager, type RestoreResult } from '@/db/DatabaseManager';
+import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement } from '@/platform/sqlite/definitions';
 import { worksChanges, type RowChange, type WorksChange, type WorksOrigin, type WorksTable } from './changes';
 import { compile, overwrittenText, type Compiled, type WorksCommand } from './commands';
@@ -125,18 +125,4 @@ export async function keepVersion(request: VersionRequest): Promise<string | und
   });
   if (made.statements.length) await DatabaseManager.saveToStore();
   return made.id;
-}
-
-/** Puts a local backup back in place of the whole library and tells every screen. */
-export async function restoreLocalBackup(bkTime: number): Promise<RestoreResult> {
-  const result = await DatabaseManager.backupResume(bkTime);
-  if (!result.success) return result;
-  worksChanges.emit({
-    origin: { kind: 'localRestore' },
-    tables: ['book', 'volume', 'chapter', 'outline', 'phrase'],
-    added: [],
-    updated: [],
-    removed: [],
-  });
-  return result;
 }

@@ -16,7 +16,9 @@
 //   whenDocumentWritten        a chapter's latest text waits for it (and is told, by
 //                              `ChapterNotSavedError`, when the latest save failed).
 //   keepVersion                a version on its own (the text left, or about to be typeset).
-//   restoreLocalBackup         a local backup in place of the library, announced as `localRestore`.
+//   restoreLocalBackup         a local backup in place of the library (./localRestore: check,
+//                              copy of the current library, swap, backup timer restarted),
+//                              announced as `localRestore` once it is there.
 //   BookService                the screens' calls: the reads of ./queries, `commit`, and one
 //                              command each written with origin `ui`.
 //
@@ -42,7 +44,8 @@ import {
 
 export * from './changes';
 export * from './commands';
-export { commit, keepVersion, restoreLocalBackup } from './commit';
+export { commit, keepVersion } from './commit';
+export { restoreLocalBackup } from './localRestore';
 export { queueDocumentWrite, whenDocumentWritten } from './documents';
 export * from './queries';
 export { WRITING_VERSION_INTERVAL_MS, type VersionReason, type VersionRequest } from './versions';

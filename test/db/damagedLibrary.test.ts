@@ -12,6 +12,7 @@ import { IndexedDbDatabaseStore } from '@/platform/sqlite/databaseStore';
 import { damagedError, DATABASE_BUSY } from '@/platform/sqlite/definitions';
 import { WebSqliteService } from '@/platform/sqlite/web';
 import { createDispatcher, SqliteHost } from '@/platform/sqlite/workerHost';
+import { restoreLocalBackup } from '@/works';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
 
 let test: TestPlatform;
@@ -62,7 +63,7 @@ describe('a damaged library', () => {
     await DatabaseManager.init();
 
     vi.useFakeTimers({ now: 5_000, toFake: ['Date'] });
-    const result = await DatabaseManager.backupResume(1_000);
+    const result = await restoreLocalBackup(1_000);
     vi.useRealTimers();
 
     expect(result).toEqual({ success: true });

@@ -10,6 +10,7 @@ import { BackupNoteKeys } from '@/db/localBackup';
 import { SCHEMA_VERSION, TABLES } from '@/db/schema';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
 import { useSettingsStore } from '@/store/settings';
+import { restoreLocalBackup, worksChanges, type WorksChange } from '@/works';
 import { installTestPlatform, type TestPlatform, type TestPlatformOptions } from '../support/platform';
 
 let test: TestPlatform;
@@ -419,8 +420,13 @@ describe('checkBackupPermissions', () => {
   });
 });
 
-describe('backupResume', () => {
-  beforeEach(() => start());
+describe('local restore', () => {
+  let changes: WorksChange[];
+  beforeEach(async () => {
+    await start();
+    changes = [];
+    return worksChanges.subscribe((change) => changes.push(change));
+  });
 
   /** A backup file as an installation of schema version 1 made it. */
   async function versionOneBackup(time: number): Promise<void> {
@@ -438,11 +444,15 @@ describe('backupResume', () => {
     await versionOneBackup(900);
 
     vi.useFakeTimers({ now: 5_000, toFake: ['Date'] });
-    const result = await DatabaseManager.backupResume(900);
+    const result = await restoreLocalBackup(900);
     vi.useRealTimers();
 
     expect(result).toEqual({ success: true });
     expect(await bookNames()).toEqual(['旧作']);
+    // one change for the whole library, once it is there
+    expect(changes).toMatchObject([{ origin: { kind: 'localRestore' } }]);
+    expect(changes[0].bookId).toBeUndefined();
+    expect(changes[0].tables).toEqual(expect.arrayContaining(['book', 'volume', 'chapter', 'outline', 'phrase']));
     const columns = await DatabaseManager.db.query<{ name: string }>('PRAGMA table_info(book)');
     expect(columns.map((c) => c.name)).toContain('cover');
     expect(await DatabaseManager.db.query('SELECT version FROM db_version WHERE id=1')).toEqual([
@@ -457,7 +467,7 @@ describe('backupResume', () => {
 
     // the copy kept before the restore brings the previous state back
     vi.useFakeTimers({ now: 6_000, toFake: ['Date'] });
-    expect(await DatabaseManager.backupResume(5_000)).toEqual({ success: true });
+    expect(await restoreLocalBackup(5_000)).toEqual({ success: true });
     vi.useRealTimers();
     expect(await bookNames()).toEqual(['今作']);
     expect(await beforeRestore()).toEqual([5_000, 6_000]);
@@ -472,7 +482,7 @@ describe('backupResume', () => {
     await addBook('b1', '新');
 
     vi.useFakeTimers({ now: 9_000, toFake: ['Date'] });
-    const result = await DatabaseManager.backupResume(1_001);
+    const result = await restoreLocalBackup(1_001);
     vi.useRealTimers();
 
     expect(result).toEqual({ success: true });
@@ -503,9 +513,10 @@ describe('backupResume', () => {
     const file = new URL(await DatabaseManager.db.getUrl());
     const before = readFileSync(file);
 
-    const result = await DatabaseManager.backupResume(800);
+    const result = await restoreLocalBackup(800);
 
     expect(result).toEqual({ success: false, msg: '未知错误' });
+    expect(changes).toEqual([]);
     expect(readFileSync(file).equals(before)).toBe(true);
     expect(await bookNames()).toEqual(['今作']);
     await addBook('b2', '续作');
@@ -516,7 +527,8 @@ describe('backupResume', () => {
     await backupAt(1_000);
     vi.spyOn(await raw(), 'close').mockRejectedValue(new Error('busy'));
 
-    expect(await DatabaseManager.backupResume(1_000)).toEqual({ success: false, msg: '关闭数据库失败' });
+    expect(await restoreLocalBackup(1_000)).toEqual({ success: false, msg: '关闭数据库失败' });
+    expect(changes).toEqual([]);
     expect(await bookNames()).toEqual([]);
   });
 
@@ -529,7 +541,7 @@ describe('backupResume', () => {
       restoring.resolve();
       return check(location, tables);
     });
-    const restore = DatabaseManager.backupResume(1_000);
+    const restore = restoreLocalBackup(1_000);
     await restoring.promise;
     const write = addBook('b2', '恢复后写的');
 

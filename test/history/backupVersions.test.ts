@@ -3,7 +3,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, expect, it, vi } from 'vitest';
 import { DatabaseManager } from '@/db/DatabaseManager';
-import { BookService } from '@/works';
+import { BookService, restoreLocalBackup } from '@/works';
 import { ChapterHistory } from '@/service/ChapterHistory';
 import { useSettingsStore } from '@/store/settings';
 import { installTestPlatform, type TestPlatform } from '../support/platform';
@@ -39,7 +39,7 @@ it('a restored backup brings back the versions it held', async () => {
   await BookService.removeChapter(bookId, volumeId, chapterId);
   expect(await ChapterHistory.listVersions(chapterId)).toEqual([]);
 
-  expect(await DatabaseManager.backupResume(10_000)).toEqual({ success: true });
+  expect(await restoreLocalBackup(10_000)).toEqual({ success: true });
   const versions = await ChapterHistory.listVersions(chapterId);
   expect(versions).toHaveLength(1);
   expect((await ChapterHistory.getVersion(chapterId, versions[0].id))?.content).toBe('初稿\n');

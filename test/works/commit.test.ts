@@ -9,7 +9,6 @@ import {
   commit,
   keepVersion,
   queueDocumentWrite,
-  restoreLocalBackup,
   whenDocumentWritten,
   worksChanges,
   type ChapterKey,
@@ -164,21 +163,6 @@ describe('document queue', () => {
     await queueDocumentWrite('c', screen, async () => undefined);
     await expect(whenDocumentWritten('c')).resolves.toBeUndefined();
     await expect(whenDocumentWritten('elsewhere')).resolves.toBeUndefined();
-  });
-});
-
-describe('local restore', () => {
-  it('announces the whole library as restored, and nothing when the restore failed', async () => {
-    vi.spyOn(DatabaseManager, 'backupResume')
-      .mockResolvedValueOnce({ success: false, msg: '备份已损坏' })
-      .mockResolvedValueOnce({ success: true });
-    expect(await restoreLocalBackup(1)).toEqual({ success: false, msg: '备份已损坏' });
-    expect(changes).toEqual([]);
-    await restoreLocalBackup(2);
-    expect(changes).toMatchObject([{ origin: { kind: 'localRestore' } }]);
-    // Every work may have changed.
-    expect(changes[0].bookId).toBeUndefined();
-    expect(changes[0].tables).toEqual(expect.arrayContaining(['book', 'volume', 'chapter', 'outline', 'phrase']));
   });
 });
 
