@@ -2,10 +2,22 @@
 // phone size: the tap on a work on the bookshelf to the painted work detail screen, its query
 // included, for works of 20, 2,000 and 10,000 chapters of 3,200 characters each (all three in one
 // database of about 100 MB), and the bookshelf itself. The database is seeded by taking the app's
-// own file out of IndexedDB, filling it with sql.js here, and putting it back.
+// own file out of IndexedDB, filling it with sql.js here, and putting it back. Then one volume of
+// 10,000 chapters opened by a real tap on its header (tap → its rows painted) and scrolled by a
+// real gesture (the frames meanwhile).
 //   npm run bench works-screens        (BENCH_RUNS=5 taps per work)
 import type { Page } from 'playwright-core';
-import { chapterText, median, ms, phoneContext, seedAppDatabase, startApp, storedTime } from './support/app';
+import {
+  chapterText,
+  median,
+  ms,
+  percentile,
+  phoneContext,
+  scrollGesture,
+  seedAppDatabase,
+  startApp,
+  storedTime,
+} from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CHARS = 3200;
@@ -14,12 +26,24 @@ const WORKS = [
   { id: 'w2k', name: '长篇两千章', chapters: 2000, volumes: 20 },
   { id: 'w10k', name: '巨著一万章', chapters: 10_000, volumes: 50 },
 ];
+// One volume of 10,000 chapters; the list shows no text, so a short one keeps the file small.
+const LONG_VOLUME = { id: 'v10k', name: '一卷万章', chapters: 10_000, volumes: 1 };
+const LONG_VOLUME_CHARS = 60;
+// Works of one empty volume that fill the shelf to 200.
+const SHELF_WORKS = 200;
+const FILLERS = Array.from({ length: SHELF_WORKS - WORKS.length - 1 }, (_, i) => ({
+  id: `f${i}`,
+  name: `书架作品${i + 1}`,
+  chapters: 0,
+  volumes: 1,
+}));
 
 // A tap starts a timer; the first frame painted after the detail screen's data arrived stops it,
 // and the frame after the last volume was put in place stops a second one.
 const initScript = () => {
-  const w = window as unknown as { __tap: number; __times: Record<string, number[]> };
+  const w = window as unknown as { __tap: number; __times: Record<string, number[]>; __at: Record<string, number[]> };
   w.__times = {};
+  w.__at = {};
   document.addEventListener('click', (event) => (w.__tap = event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -27,6 +51,8 @@ const initScript = () => {
       requestAnimationFrame(() =>
         setTimeout(() => {
           (w.__times[entry.name] ??= []).push(performance.now() - start);
+          // From the start of the page's navigation.
+          (w.__at[entry.name] ??= []).push(performance.now());
         }, 0),
       );
     }
@@ -64,11 +90,11 @@ try {
     const chapter = db.prepare(
       'INSERT INTO chapter (id, bookId, volumeId, name, content, createTime, updateTime, wordNumber, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    WORKS.forEach((work, w) => {
+    [...WORKS, LONG_VOLUME, ...FILLERS].forEach((work, w) => {
       db.run('INSERT INTO book (id, name, cover, createTime) VALUES (?, ?, ?, ?)', [
         work.id,
         work.name,
-        String(w + 1),
+        String((w % 24) + 1),
         storedTime(w),
       ]);
       const perVolume = work.chapters / work.volumes;
@@ -81,7 +107,7 @@ try {
             work.id,
             `${work.id}-v${v}`,
             `第${n + 1}章 风起青萍之末`,
-            text,
+            work === LONG_VOLUME ? text.slice(0, LONG_VOLUME_CHARS) : text,
             storedTime(n),
             storedTime(n),
             CHARS,
@@ -115,6 +141,69 @@ try {
     }
   }
 
+  // The long volume: a tap on its header to the frame that paints its rows, then gestures down
+  // the list; the work of every frame they cause.
+  const volumeOpen: number[] = [];
+  const frames: number[] = [];
+  const work: number[] = [];
+  const moved: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(`${app.origin}/tabs/tab1`);
+    await next(page, 'bookshelf-data', 1);
+    await page.waitForTimeout(2500);
+    await page.locator('.shelf-cell-name', { hasText: LONG_VOLUME.name }).click();
+    await next(page, 'book-detail-complete', 1);
+    const header = page.locator('.volume-header').first();
+    await header.evaluate((el) => {
+      const w = window as unknown as { __opened: Promise<number> };
+      w.__opened = new Promise((done) =>
+        el.addEventListener(
+          'click',
+          (event) => {
+            // Rows are built in the click's task; the task queued from the next frame runs once it is painted.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const rows = el.closest('.volume')!.querySelectorAll('.chapter-row').length;
+                done(rows ? performance.now() - event.timeStamp : NaN);
+              }),
+            );
+          },
+          { once: true },
+        ),
+      );
+    });
+    await header.tap();
+    volumeOpen.push(await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened));
+    await page.waitForTimeout(500);
+    for (let gesture = 0; gesture < 3; gesture++) {
+      const scrolled = await scrollGesture(page, 6000);
+      frames.push(...scrolled.frames);
+      work.push(...scrolled.work);
+      moved.push(scrolled.moved);
+    }
+  }
+
+  // The shelf of 200 works: a new tab's start, navigation → shelf painted; then from another tab,
+  // the tap on the shelf's tab → painted, its query included.
+  const shelfCold: number[] = [];
+  const shelfTap: number[] = [];
+  // One tab at a time holds the database.
+  await page.close();
+  for (let run = 0; run < RUNS; run++) {
+    const fresh = await context.newPage();
+    await fresh.goto(`${app.origin}/tabs/tab1`);
+    await next(fresh, 'bookshelf-data', 1);
+    shelfCold.push(
+      await fresh.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
+    );
+    await fresh.waitForTimeout(2500);
+    await fresh.locator('ion-tab-button[tab="tab2"]').tap();
+    await fresh.waitForTimeout(800);
+    await fresh.locator('ion-tab-button[tab="tab1"]').tap();
+    shelfTap.push(await next(fresh, 'bookshelf-data', 2));
+    await fresh.close();
+  }
+
   console.log(`web database: ${databaseMB.toFixed(0)} MB; ${RUNS} taps per work; median (range)`);
   console.log(`bookshelf, ${WORKS.length} works, load → painted: ${ms(median(shelf))}`);
   for (const work of WORKS) {
@@ -124,6 +213,18 @@ try {
     );
     console.log(`  tap → all ${work.volumes} volumes in place and painted: ${range(complete.get(work.id)!)}`);
   }
+  console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)} (target ≤ 350 ms)`);
+  console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
+  const over = (values: number[], limit = 16.7) => values.filter((value) => value > limit).length;
+  console.log(
+    `one volume of ${LONG_VOLUME.chapters} chapters, tap on its header → rows painted: ${range(volumeOpen)} (target ≤ 100 ms)`,
+  );
+  console.log(
+    `  scroll gestures (moved ${range(moved).replace(/ ms/g, ' px')}): ${frames.length} frames, interval median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ${over(frames, 17)} over 17 ms`,
+  );
+  console.log(
+    `  main-thread work per frame: median ${ms(median(work))}, p95 ${ms(percentile(work, 0.95))}, max ${ms(Math.max(...work))}, ${over(work)} over 16.7 ms (target none)`,
+  );
 } finally {
   await app.close();
 }

@@ -296,3 +296,66 @@ export function chapterText(chars: number): string {
   const line = '\t' + (para + para).slice(0, 99) + '\n';
   return line.repeat(Math.ceil(chars / line.length)).slice(0, chars - 1) + '\n';
 }
+
+/** The scroll position of the visible screen's content. */
+export function contentScrollTop(page: Page): Promise<number> {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .evaluate(async (content) => {
+      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return el.scrollTop;
+    });
+}
+
+export interface ScrollGesture {
+  /** Intervals between the frames while the gesture ran. */
+  frames: number[];
+  /** Main-thread work of each of those frames: from its start to the end of its work. */
+  work: number[];
+  /** How far the app's content moved (0 outside the app). */
+  moved: number;
+}
+
+/**
+ * A real scroll gesture (CDP synthesized, from the mouse wheel: headless Chromium ignores
+ * synthesized touch scrolls) over the page, `distance` px down, and its frames.
+ */
+export async function scrollGesture(page: Page, distance: number, inApp = true): Promise<ScrollGesture> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __work: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__work = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      // A task queued in the frame's callbacks runs once its style, layout and paint are done.
+      setTimeout(() => w.__work.push(performance.now() - now));
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  const before = inApp ? await contentScrollTop(page) : 0;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 600,
+    yDistance: -distance,
+    speed: 2400,
+    gestureSourceType: 'mouse',
+    repeatCount: 1,
+  });
+  await cdp.detach();
+  const { frames, work } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __work: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return { frames: w.__frames.slice(1), work: w.__work.slice(1) };
+  });
+  const moved = inApp ? Math.abs((await contentScrollTop(page)) - before) : 0;
+  return { frames, work, moved };
+}
