@@ -6,6 +6,9 @@
 // 10,000 chapters opened by a real tap on its header (tap → its rows painted) and scrolled by a
 // real gesture (the frames meanwhile).
 //   npm run bench works-screens        (BENCH_RUNS=5 taps per work)
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import {
   chapterText,
@@ -13,6 +16,7 @@ import {
   ms,
   percentile,
   phoneContext,
+  removeProfile,
   scrollGesture,
   seedAppDatabase,
   startApp,
@@ -41,9 +45,15 @@ const FILLERS = Array.from({ length: SHELF_WORKS - WORKS.length - 1 }, (_, i) =>
 // A tap starts a timer; the first frame painted after the detail screen's data arrived stops it,
 // and the frame after the last volume was put in place stops a second one.
 const initScript = () => {
-  const w = window as unknown as { __tap: number; __times: Record<string, number[]>; __at: Record<string, number[]> };
+  const w = window as unknown as {
+    __tap: number;
+    __times: Record<string, number[]>;
+    __at: Record<string, number[]>;
+    __wake: (() => void)[];
+  };
   w.__times = {};
   w.__at = {};
+  w.__wake = [];
   document.addEventListener('click', (event) => (w.__tap = event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -53,6 +63,7 @@ const initScript = () => {
           (w.__times[entry.name] ??= []).push(performance.now() - start);
           // From the start of the page's navigation.
           (w.__at[entry.name] ??= []).push(performance.now());
+          for (const wake of w.__wake.splice(0)) wake();
         }, 0),
       );
     }
@@ -61,22 +72,33 @@ const initScript = () => {
 
 const range = (times: number[]) => `${ms(median(times))} (${ms(Math.min(...times))}–${ms(Math.max(...times))})`;
 
-async function next(page: Page, name: string, count: number): Promise<number> {
-  await page.waitForFunction(
-    ([n, c]) =>
-      ((window as unknown as { __times: Record<string, number[]> }).__times[n as string]?.length ?? 0) >= (c as number),
-    [name, count],
-    { timeout: 60_000 },
-  );
+/**
+ * The `count`th figure of the mark `name`, once it comes. Waits in the page without polling: a
+ * poll is a script run in every frame, the very frames being timed.
+ */
+function next(page: Page, name: string, count: number): Promise<number> {
   return page.evaluate(
-    ([n, c]) => (window as unknown as { __times: Record<string, number[]> }).__times[n as string][(c as number) - 1],
+    ([n, c]) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { __times: Record<string, number[]>; __wake: (() => void)[] };
+        const late = setTimeout(() => reject(new Error(`no mark ${n} in time`)), 60_000);
+        const check = () => {
+          const times = w.__times[n as string] ?? [];
+          if (times.length < (c as number)) return void w.__wake.push(check);
+          clearTimeout(late);
+          resolve(times[(c as number) - 1]!);
+        };
+        check();
+      }),
     [name, count],
   );
 }
 
 const app = await startApp('works-dist');
+// The profile outlives its first browser: the cold starts open it again.
+const folder = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
 try {
-  const context = await phoneContext(app.browser);
+  const context = await phoneContext(app.browser, folder);
   await context.addInitScript(initScript);
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
@@ -132,11 +154,11 @@ try {
       shelf.push(await next(page, 'bookshelf-data', 1));
       // Start-up writes the whole database once; tap after it, as a writer would a moment later.
       await page.waitForTimeout(2500);
+      const shown = next(page, 'book-detail-data', 1);
+      const allShown = next(page, 'book-detail-complete', 1);
       await page.locator('.shelf-cell-name', { hasText: work.name }).click();
-      (results.get(work.id) ?? results.set(work.id, []).get(work.id)!).push(await next(page, 'book-detail-data', 1));
-      (complete.get(work.id) ?? complete.set(work.id, []).get(work.id)!).push(
-        await next(page, 'book-detail-complete', 1),
-      );
+      (results.get(work.id) ?? results.set(work.id, []).get(work.id)!).push(await shown);
+      (complete.get(work.id) ?? complete.set(work.id, []).get(work.id)!).push(await allShown);
       await page.locator('.volume-header').first().waitFor();
     }
   }
@@ -197,11 +219,29 @@ try {
       await fresh.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
     );
     await fresh.waitForTimeout(2500);
-    await fresh.locator('ion-tab-button[tab="tab2"]').tap();
+    await fresh.locator('ion-tab-button', { hasText: '备份' }).tap();
     await fresh.waitForTimeout(800);
-    await fresh.locator('ion-tab-button[tab="tab1"]').tap();
-    shelfTap.push(await next(fresh, 'bookshelf-data', 2));
+    const shown = next(fresh, 'bookshelf-data', 2);
+    await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
+    shelfTap.push(await shown);
     await fresh.close();
+  }
+
+  // A cold start: the browser started again on the same profile, navigation → shelf painted.
+  await context.close();
+  const shelfColdStart: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const again = await phoneContext(app.browser, folder);
+    await again.addInitScript(initScript);
+    const started = again.pages()[0] ?? (await again.newPage());
+    await started.goto(`${app.origin}/tabs/tab1`);
+    await next(started, 'bookshelf-data', 1);
+    shelfColdStart.push(
+      await started.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
+    );
+    // Start-up's own writes land before the browser goes.
+    await started.waitForTimeout(2500);
+    await again.close();
   }
 
   console.log(`web database: ${databaseMB.toFixed(0)} MB; ${RUNS} taps per work; median (range)`);
@@ -213,7 +253,10 @@ try {
     );
     console.log(`  tap → all ${work.volumes} volumes in place and painted: ${range(complete.get(work.id)!)}`);
   }
-  console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)} (target ≤ 350 ms)`);
+  console.log(
+    `bookshelf, ${SHELF_WORKS} works, browser started again, navigation → painted: ${range(shelfColdStart)} (target ≤ 350 ms)`,
+  );
+  console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
   console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
   const over = (values: number[], limit = 16.7) => values.filter((value) => value > limit).length;
   console.log(
@@ -227,4 +270,5 @@ try {
   );
 } finally {
   await app.close();
+  removeProfile(folder);
 }

@@ -89,6 +89,8 @@ export function removeProfile(folder: string): void {
 
 /** Profiles `phoneContext` made; `RunningApp.close` closes any still open. */
 const profiles = new Set<BrowserContext>();
+/** The folder on disk of each profile `phoneContext` made: the origin's files are kept in it. */
+export const profileFolders = new WeakMap<BrowserContext, string>();
 
 /**
  * A phone-sized page context on a fresh profile on disk, as a writer's browser has: a private
@@ -96,8 +98,9 @@ const profiles = new Set<BrowserContext>();
  * which makes the database's file store many times slower than on any real profile. It runs in
  * a Chromium of its own, launched as `browser` was.
  */
-export async function phoneContext(_browser: Browser): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
+export async function phoneContext(_browser: Browser, folder?: string): Promise<BrowserContext> {
+  // A folder handed in is the caller's: opened again later as a browser restarting, removed by it.
+  const profile = folder ?? mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
@@ -108,9 +111,10 @@ export async function phoneContext(_browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
   });
   profiles.add(context);
+  profileFolders.set(context, profile);
   context.on('close', () => {
     profiles.delete(context);
-    removeProfile(profile);
+    if (!folder) removeProfile(profile);
   });
   // tsx keeps function names with a helper that does not exist in the page.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
@@ -264,7 +268,6 @@ export const storedTime = (minutes: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 };
 
-/** Chapter text of `chars` characters: tab-indented paragraphs of about 100 Chinese characters. */
 /**
  * A chapter of `chars` characters in paragraphs of 100 to 300, each different: Chinese text with its
  * punctuation, now and then a Latin word, an emoji or a character outside the basic plane.
@@ -290,6 +293,7 @@ export function variedChapterText(chars: number): string {
   return out.slice(0, cut + 1);
 }
 
+/** Chapter text of `chars` characters: tab-indented paragraphs of about 100 Chinese characters. */
 export function chapterText(chars: number): string {
   const para =
     '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。';
