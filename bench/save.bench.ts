@@ -23,24 +23,28 @@ function filesIn(folder: string): string[] {
   });
 }
 
-/** Milliseconds from `since` (Date.now()) until `text` is in one of the profile's origin files. */
-async function untilOnDisk(context: BrowserContext, text: string, since: number): Promise<number> {
-  const root = join(profileFolders.get(context)!, 'Default', 'File System');
+/** Whether `text` is in one of the profile's origin files; `seen` skips files unchanged since the last look. */
+function onDisk(context: BrowserContext, text: string, seen = new Map<string, number>()): boolean {
   const bytes = Buffer.from(text, 'utf8');
+  for (const file of filesIn(join(profileFolders.get(context)!, 'Default', 'File System'))) {
+    try {
+      const { mtimeMs, size } = statSync(file);
+      const stamp = mtimeMs * 1e6 + size;
+      if (seen.get(file) === stamp) continue;
+      seen.set(file, stamp);
+      if (readFileSync(file).includes(bytes)) return true;
+    } catch {
+      // a file replaced while it was read: looked at again on the next round
+    }
+  }
+  return false;
+}
+
+/** Milliseconds from `since` (Date.now()) until `text` is on disk. */
+async function untilOnDisk(context: BrowserContext, text: string, since: number): Promise<number> {
   const seen = new Map<string, number>();
   while (Date.now() - since < DISK_TIMEOUT_MS) {
-    for (const file of filesIn(root)) {
-      try {
-        // Read again only what changed since the last look.
-        const { mtimeMs, size } = statSync(file);
-        const stamp = mtimeMs * 1e6 + size;
-        if (seen.get(file) === stamp) continue;
-        seen.set(file, stamp);
-        if (readFileSync(file).includes(bytes)) return Date.now() - since;
-      } catch {
-        // a file replaced while it was read: looked at again on the next round
-      }
-    }
+    if (onDisk(context, text, seen)) return Date.now() - since;
     await new Promise((done) => setTimeout(done, 2));
   }
   return NaN;
@@ -59,8 +63,8 @@ try {
     await page.waitForTimeout(1000);
     await placeInMiddle(page, '.write-page .ql-editor');
     for (let run = 0; run < RUNS; run++) {
-      // Text found nowhere in the chapter before: a different mark each save.
-      const typed = `存盘${'甲乙丙丁戊己庚辛壬癸'[run % 10]}${run}号`;
+      // Text found nowhere in the database before: a different mark each save of each chapter.
+      const typed = `存盘${sizeLabel(size)}${'甲乙丙丁戊己庚辛壬癸'[run % 10]}${run}号`;
       await cdp.send('Input.insertText', { text: typed });
       await page.getByTestId('unsaved-dot').waitFor();
       await page.waitForTimeout(300);
@@ -81,6 +85,7 @@ try {
           );
         });
       });
+      if (onDisk(context, typed)) throw new Error('the text was stored before the save tap');
       const since = Date.now();
       const stored = untilOnDisk(context, typed, since);
       await page.locator('.write-page .save-button').tap();
