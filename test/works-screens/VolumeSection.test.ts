@@ -69,7 +69,7 @@ async function mountOpen(count: number) {
 }
 
 describe('volume section rows', () => {
-  it('builds only the rows around the screen of a long volume, in order, placed at their height', async () => {
+  it('builds only the rows around the screen of a long volume and its first and last, in order, placed at their height', async () => {
     const { page, scrollTo, positions } = await mountOpen(10_000);
     expect(page.find('.chapter-rows').attributes('style')).toContain(`height: ${10_000 * ROW}px`);
     expect(positions().length).toBeLessThan(100);
@@ -81,6 +81,8 @@ describe('volume section rows', () => {
     expect(shown).toContain(5000 + Math.ceil(SCREEN / ROW));
     expect(shown.length).toBeLessThan(100);
     expect(shown).toEqual([...shown].sort((a, b) => a - b));
+    // Tab into the volume reaches its first row, Shift+Tab its last, from wherever it is scrolled.
+    expect([shown[0], shown.at(-1)]).toEqual([1, 10_000]);
     const item = page.find('.chapter-item[aria-posinset="5001"]');
     expect(item.attributes()).toMatchObject({ role: 'listitem', 'aria-setsize': '10000' });
     expect(item.attributes('style')).toContain(`top: ${5000 * ROW}px`);
@@ -94,8 +96,8 @@ describe('volume section rows', () => {
     const { page, scrollTo, positions } = await mountOpen(2000);
     await page.find('.chapter-row[data-index="3"]').trigger('focusin');
     await scrollTo(1000 * ROW);
-    expect(positions()[0]).toBe(4);
-    expect(positions()[1]).toBeGreaterThan(900);
+    expect(positions().slice(0, 2)).toEqual([1, 4]);
+    expect(positions()[2]).toBeGreaterThan(900);
     await page.find('.chapter-row[data-index="3"]').trigger('focusout', { relatedTarget: null });
     expect(positions()).not.toContain(4);
   });

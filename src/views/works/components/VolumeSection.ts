@@ -172,10 +172,12 @@ export default defineComponent({
       );
       if (next.start !== view.value.start || next.end !== view.value.end) view.value = next;
     };
-    const placeLater = () => void nextTick(place);
-    watch(() => [props.entry.chapters.length, props.open, props.built, rowHeight.value], placeLater);
-
-    onMounted(async () => {
+    // The scroll is followed from the first time the rows are built: a work of fifty volumes
+    // opens with all of them shut, and each would pay for it in the first frame.
+    let following = false;
+    const follow = async () => {
+      if (following) return;
+      following = true;
       const content = list.value?.closest('ion-content') as
         (HTMLElement & { getScrollElement?: () => Promise<HTMLElement> }) | null | undefined;
       const element = content?.getScrollElement ? await content.getScrollElement() : undefined;
@@ -184,7 +186,14 @@ export default defineComponent({
       scroller.addEventListener('scroll', place, { passive: true });
       window.addEventListener('resize', place);
       place();
-    });
+    };
+    const placeLater = () =>
+      void nextTick(() => {
+        if (props.built) void follow();
+        place();
+      });
+    watch(() => [props.entry.chapters.length, props.open, props.built, rowHeight.value], placeLater);
+    onMounted(() => props.built && follow());
     onBeforeUnmount(() => {
       scroller?.removeEventListener('scroll', place);
       window.removeEventListener('resize', place);
@@ -214,12 +223,11 @@ export default defineComponent({
       const count = chapters.length;
       const start = Math.min(view.value.start, count);
       const end = Math.min(view.value.end, count);
-      const indices: number[] = [];
-      const pinned = focused.value < count ? focused.value : -1;
-      if (pinned >= 0 && pinned < start) indices.push(pinned);
-      for (let index = start; index < end; index++) indices.push(index);
-      if (pinned >= end) indices.push(pinned);
-      return indices.map((index) => chapterRow(chapters[index]!, index, count));
+      // Besides the window: the focused row, and the first and the last, so that Tab into the
+      // volume lands on its first chapter and Shift+Tab on its last, wherever the list is scrolled.
+      const indices = new Set([0, count - 1, focused.value].filter((index) => index >= 0 && index < count));
+      for (let index = start; index < end; index++) indices.add(index);
+      return [...indices].sort((a, b) => a - b).map((index) => chapterRow(chapters[index]!, index, count));
     };
 
     const chapterAt = (event: Event) => {
@@ -272,43 +280,45 @@ export default defineComponent({
             'aria-labelledby': `${id}-header`,
             hidden: !shown,
           },
-          [
-            pressed(
-              h(
-                'div',
-                {
-                  ref: rows,
-                  class: 'chapter-rows',
-                  role: 'list',
-                  style: { height: `${(props.built ? chapters.length : 0) * rowHeight.value}px` },
-                  onClick: (event: Event) => {
+          props.built
+            ? [
+                pressed(
+                  h(
+                    'div',
+                    {
+                      ref: rows,
+                      class: 'chapter-rows',
+                      role: 'list',
+                      style: { height: `${chapters.length * rowHeight.value}px` },
+                      onClick: (event: Event) => {
+                        const hit = chapterAt(event);
+                        if (hit) emit('open', hit.chapter);
+                      },
+                      // Enter or Space on a row opens its chapter.
+                      onKeydown: (event: KeyboardEvent) => {
+                        const hit = chapterAt(event);
+                        if (!hit || hit.row !== event.target || !isActivateKey(event)) return;
+                        event.preventDefault();
+                        emit('open', hit.chapter);
+                      },
+                      onFocusin: (event: FocusEvent) => {
+                        const hit = rowOf(event);
+                        if (hit) focused.value = hit.index;
+                      },
+                      onFocusout: (event: FocusEvent) => {
+                        const to = event.relatedTarget as Node | null;
+                        if (!to || !rows.value?.contains(to)) focused.value = -1;
+                      },
+                    },
+                    builtRows(chapters),
+                  ),
+                  (event) => {
                     const hit = chapterAt(event);
-                    if (hit) emit('open', hit.chapter);
+                    if (hit) emit('chapterMenu', hit.chapter, event);
                   },
-                  // Enter or Space on a row opens its chapter.
-                  onKeydown: (event: KeyboardEvent) => {
-                    const hit = chapterAt(event);
-                    if (!hit || hit.row !== event.target || !isActivateKey(event)) return;
-                    event.preventDefault();
-                    emit('open', hit.chapter);
-                  },
-                  onFocusin: (event: FocusEvent) => {
-                    const hit = rowOf(event);
-                    if (hit) focused.value = hit.index;
-                  },
-                  onFocusout: (event: FocusEvent) => {
-                    const to = event.relatedTarget as Node | null;
-                    if (!to || !rows.value?.contains(to)) focused.value = -1;
-                  },
-                },
-                props.built ? builtRows(chapters) : [],
-              ),
-              (event) => {
-                const hit = chapterAt(event);
-                if (hit) emit('chapterMenu', hit.chapter, event);
-              },
-            ),
-          ],
+                ),
+              ]
+            : [],
         ),
       ]);
     };
