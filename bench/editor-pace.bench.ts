@@ -7,7 +7,8 @@
 //   work      the main thread's busy time over the whole gap up to the next event (so the write
 //             screen's delayed count and header update are inside it), less the busy time of an
 //             equal gap with no input.
-// Also opening each chapter: tap on its row → text painted, with the longest task in between.
+// Also opening each chapter: tap on its row → text painted, with the longest task in between, and
+// what it holds on to once open: the JavaScript heap after a collection and the DOM nodes.
 // Rounds alternate the three editors so that a busy moment of the machine does not land on one
 // side only: medians of all events, ranges of the rounds' medians.
 //   node bench/run.mjs editor-pace   (BENCH_CHARS=10 characters per pace and round, BENCH_ROUNDS=2;
@@ -119,8 +120,17 @@ interface Figures {
   open: number[];
   longestTask: number[];
   paced: Record<number, Paced[]>;
+  /** The page's JavaScript heap (MB) and its DOM nodes with the chapter open, after a collection. */
+  heap: number[];
+  nodes: number[];
 }
-const empty = (): Figures => ({ open: [], longestTask: [], paced: Object.fromEntries(PACES.map((p) => [p, []])) });
+const empty = (): Figures => ({
+  open: [],
+  longestTask: [],
+  paced: Object.fromEntries(PACES.map((p) => [p, []])),
+  heap: [],
+  nodes: [],
+});
 
 const app = await startApp('editor-pace-dist');
 const pages = ONLY_APP ? null : await comparisonPages();
@@ -166,6 +176,10 @@ try {
       into.open.push(await openCodeMirror(page, text));
       await placeInMiddleCodeMirror(page);
     }
+    // What the open chapter holds on to: the heap after a full collection, and the page's nodes.
+    await cdp.send('HeapProfiler.collectGarbage');
+    into.heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576);
+    into.nodes.push((await cdp.send('Memory.getDOMCounters')).nodes);
   }
 
   const results = new Map<string, Figures>();
@@ -194,6 +208,9 @@ try {
       const f = results.get(key(editor, size))!;
       const longest = editor === 'app' ? `, longest task ${ms(Math.max(...f.longestTask))} (0: none over 50 ms)` : '';
       console.log(`  ${names[editor].padEnd(12)} open → painted ${ms(median(f.open))} (${range(f.open)})${longest}`);
+      console.log(
+        `    JavaScript heap with it open ${median(f.heap).toFixed(1)} MB (${range(f.heap)}), ${median(f.nodes)} DOM nodes (of the page and any left to collect)`,
+      );
       for (const pace of PACES) {
         const rounds = f.paced[pace];
         const frames = rounds.flatMap((r) => r.frames);
