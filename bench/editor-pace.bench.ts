@@ -16,6 +16,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { median, ms, percentile, phoneContext, startApp, variedChapterText } from './support/app';
 import {
+  COMPARE_ORIGIN,
   comparisonPages,
   openChapterRow,
   openCodeMirror,
@@ -141,8 +142,10 @@ try {
   const cdp = await context.newCDPSession(page);
   const texts = await seedSizedChapters(page, app.origin, SIZES, variedChapterText(2000));
   if (pages) {
-    await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: pages.bare }));
-    await page.route(`${app.origin}/__cm`, (route) =>
+    await page.route(`${COMPARE_ORIGIN}/__bare`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: pages.bare }),
+    );
+    await page.route(`${COMPARE_ORIGIN}/__cm`, (route) =>
       route.fulfill({ contentType: 'text/html', body: pages.codemirror }),
     );
   }
@@ -157,7 +160,7 @@ try {
       await page.waitForTimeout(500);
       await placeInMiddle(page, '.write-page .ql-editor');
     } else if (editor === 'quill') {
-      await page.goto(`${app.origin}/__bare`);
+      await page.goto(`${COMPARE_ORIGIN}/__bare`);
       into.open.push(
         await page.evaluate(
           (value) =>
@@ -172,7 +175,7 @@ try {
       );
       await placeInMiddle(page, '#editor .ql-editor');
     } else {
-      await page.goto(`${app.origin}/__cm`);
+      await page.goto(`${COMPARE_ORIGIN}/__cm`);
       into.open.push(await openCodeMirror(page, text));
       await placeInMiddleCodeMirror(page);
     }
