@@ -8,7 +8,8 @@
 //             screen's delayed count and header update are inside it), less the busy time of an
 //             equal gap with no input.
 // The write screen runs twice, the second time with typewriter scrolling on.
-// Also opening each chapter: tap on its row → text painted, with the longest task in between.
+// Also opening each chapter: tap on its row → text painted, with the longest task in between, and
+// what it holds on to once open: the JavaScript heap after a collection and the DOM nodes.
 // Rounds alternate the three editors so that a busy moment of the machine does not land on one
 // side only: medians of all events, ranges of the rounds' medians.
 //   node bench/run.mjs editor-pace   (BENCH_CHARS=10 characters per pace and round, BENCH_ROUNDS=2;
@@ -16,6 +17,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { median, ms, percentile, phoneContext, startApp, variedChapterText } from './support/app';
 import {
+  COMPARE_ORIGIN,
   comparisonPages,
   openChapterRow,
   openCodeMirror,
@@ -120,8 +122,17 @@ interface Figures {
   open: number[];
   longestTask: number[];
   paced: Record<number, Paced[]>;
+  /** The page's JavaScript heap (MB) and its DOM nodes with the chapter open, after a collection. */
+  heap: number[];
+  nodes: number[];
 }
-const empty = (): Figures => ({ open: [], longestTask: [], paced: Object.fromEntries(PACES.map((p) => [p, []])) });
+const empty = (): Figures => ({
+  open: [],
+  longestTask: [],
+  paced: Object.fromEntries(PACES.map((p) => [p, []])),
+  heap: [],
+  nodes: [],
+});
 
 const app = await startApp('editor-pace-dist');
 const pages = ONLY_APP ? null : await comparisonPages();
@@ -132,8 +143,10 @@ try {
   const cdp = await context.newCDPSession(page);
   const texts = await seedSizedChapters(page, app.origin, SIZES, variedChapterText(2000));
   if (pages) {
-    await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: pages.bare }));
-    await page.route(`${app.origin}/__cm`, (route) =>
+    await page.route(`${COMPARE_ORIGIN}/__bare`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: pages.bare }),
+    );
+    await page.route(`${COMPARE_ORIGIN}/__cm`, (route) =>
       route.fulfill({ contentType: 'text/html', body: pages.codemirror }),
     );
   }
@@ -154,7 +167,7 @@ try {
       await page.waitForTimeout(500);
       await placeInMiddle(page, '.write-page .ql-editor');
     } else if (editor === 'quill') {
-      await page.goto(`${app.origin}/__bare`);
+      await page.goto(`${COMPARE_ORIGIN}/__bare`);
       into.open.push(
         await page.evaluate(
           (value) =>
@@ -169,10 +182,14 @@ try {
       );
       await placeInMiddle(page, '#editor .ql-editor');
     } else {
-      await page.goto(`${app.origin}/__cm`);
+      await page.goto(`${COMPARE_ORIGIN}/__cm`);
       into.open.push(await openCodeMirror(page, text));
       await placeInMiddleCodeMirror(page);
     }
+    // What the open chapter holds on to: the heap after a full collection, and the page's nodes.
+    await cdp.send('HeapProfiler.collectGarbage');
+    into.heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576);
+    into.nodes.push((await cdp.send('Memory.getDOMCounters')).nodes);
   }
 
   const results = new Map<string, Figures>();
@@ -209,6 +226,9 @@ try {
           ? `, longest task ${ms(Math.max(...f.longestTask))} (0: none over 50 ms)`
           : '';
       console.log(`  ${names[editor].padEnd(12)} open → painted ${ms(median(f.open))} (${range(f.open)})${longest}`);
+      console.log(
+        `    JavaScript heap with it open ${median(f.heap).toFixed(1)} MB (${range(f.heap)}), ${median(f.nodes)} DOM nodes (of the page and any left to collect)`,
+      );
       for (const pace of PACES) {
         const rounds = f.paced[pace];
         const frames = rounds.flatMap((r) => r.frames);

@@ -18,7 +18,14 @@
 //   npm run bench editor            (BENCH_KEYS=40 events of each kind per round, BENCH_ROUNDS=3)
 import type { CDPSession, Page } from 'playwright-core';
 import { chapterText, median, ms, percentile, phoneContext, startApp } from './support/app';
-import { comparisonPages, openChapterRow, placeInMiddle, seedSizedChapters, sizeLabel } from './support/compare';
+import {
+  COMPARE_ORIGIN,
+  comparisonPages,
+  openChapterRow,
+  placeInMiddle,
+  seedSizedChapters,
+  sizeLabel,
+} from './support/compare';
 
 const KEYS = Number(process.env.BENCH_KEYS || 40);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
@@ -244,7 +251,7 @@ try {
     await page.locator('.write-menu .entry', { hasText: '敏感词检测' }).click();
     await page.locator('.write-menu .overlay').click();
   };
-  await page.route(`${app.origin}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
+  await page.route(`${COMPARE_ORIGIN}/__bare`, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
   await openChapter('热身', 20);
   const progress = (what: string) => process.env.BENCH_DEBUG && console.error(new Date().toISOString(), what);
   for (const size of SIZES) {
@@ -284,7 +291,7 @@ try {
 
       progress(`${label(size)} round ${round + 1}: bare Quill`);
       // The same text in a bare Quill 2 page, same browser, same run.
-      await page.goto(`${app.origin}/__bare`);
+      await page.goto(`${COMPARE_ORIGIN}/__bare`);
       result.bareOpen.push(
         await page.evaluate(
           (value) =>

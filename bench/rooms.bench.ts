@@ -4,7 +4,7 @@
 // screen's "data arrived" mark to the next painted frame, and the frame intervals while a real
 // scroll gesture (CDP synthesized, from the mouse wheel: headless Chromium ignores synthesized touch scrolls) runs over the list.
 import type { Page } from 'playwright-core';
-import { median, paintAfterMarks, phoneContext, renders, startApp } from './support/app';
+import { median, paintAfterMarks, phoneContext, renders, scrollGesture, startApp } from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 7);
 const MEMBERS = 1000;
@@ -33,54 +33,13 @@ const rooms = Array.from({ length: ROOMS }, (_, i) => ({
 
 // Each "data" mark starts a timer that stops at the first frame painted after it.
 
-/** Frame intervals while a scroll gesture runs over the visible screen's content. */
-async function scrollFrames(page: Page, distance: number, inApp = true): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__frames = [];
-    w.__framesOn = true;
-    let last = performance.now();
-    const tick = (now: number) => {
-      w.__frames.push(now - last);
-      last = now;
-      if (w.__framesOn) requestAnimationFrame(tick);
-    };
-    requestAnimationFrame((now) => {
-      last = now;
-      requestAnimationFrame(tick);
-    });
-  });
-  const before = inApp ? await scrollTop(page) : 0;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.synthesizeScrollGesture', {
-    x: 195,
-    y: 600,
-    yDistance: -distance,
-    speed: 2400,
-    gestureSourceType: 'mouse',
-    repeatCount: 1,
-  });
-  await cdp.detach();
-  const frames = await page.evaluate(() => {
-    const w = window as unknown as { __frames: number[]; __framesOn: boolean };
-    w.__framesOn = false;
-    return w.__frames.slice(1);
-  });
-  if (inApp) scrolled.push(Math.abs((await scrollTop(page)) - before));
-  return frames;
-}
-
 /** Distances the gestures moved the list, to show they really scrolled it. */
 const scrolled: number[] = [];
 
-function scrollTop(page: Page): Promise<number> {
-  return page
-    .locator('.ion-page:not(.ion-page-hidden) ion-content')
-    .last()
-    .evaluate(async (content) => {
-      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
-      return el.scrollTop;
-    });
+async function scrollFrames(page: Page, distance: number, inApp = true): Promise<number[]> {
+  const gesture = await scrollGesture(page, distance, inApp);
+  if (inApp) scrolled.push(gesture.moved);
+  return gesture.frames;
 }
 
 process.env.VITE_SERVER_ORIGIN = API;

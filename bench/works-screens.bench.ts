@@ -2,10 +2,26 @@
 // phone size: the tap on a work on the bookshelf to the painted work detail screen, its query
 // included, for works of 20, 2,000 and 10,000 chapters of 3,200 characters each (all three in one
 // database of about 100 MB), and the bookshelf itself. The database is seeded by taking the app's
-// own file out of IndexedDB, filling it with sql.js here, and putting it back.
+// own file out of IndexedDB, filling it with sql.js here, and putting it back. Then one volume of
+// 10,000 chapters opened by a real tap on its header (tap → its rows painted) and scrolled by a
+// real gesture (the frames meanwhile).
 //   npm run bench works-screens        (BENCH_RUNS=5 taps per work)
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { chapterText, median, ms, phoneContext, seedAppDatabase, startApp, storedTime } from './support/app';
+import {
+  chapterText,
+  median,
+  ms,
+  percentile,
+  phoneContext,
+  removeProfile,
+  scrollGesture,
+  seedAppDatabase,
+  startApp,
+  storedTime,
+} from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const CHARS = 3200;
@@ -14,12 +30,30 @@ const WORKS = [
   { id: 'w2k', name: '长篇两千章', chapters: 2000, volumes: 20 },
   { id: 'w10k', name: '巨著一万章', chapters: 10_000, volumes: 50 },
 ];
+// One volume of 10,000 chapters; the list shows no text, so a short one keeps the file small.
+const LONG_VOLUME = { id: 'v10k', name: '一卷万章', chapters: 10_000, volumes: 1 };
+const LONG_VOLUME_CHARS = 60;
+// Works of one empty volume that fill the shelf to 200.
+const SHELF_WORKS = 200;
+const FILLERS = Array.from({ length: SHELF_WORKS - WORKS.length - 1 }, (_, i) => ({
+  id: `f${i}`,
+  name: `书架作品${i + 1}`,
+  chapters: 0,
+  volumes: 1,
+}));
 
 // A tap starts a timer; the first frame painted after the detail screen's data arrived stops it,
 // and the frame after the last volume was put in place stops a second one.
 const initScript = () => {
-  const w = window as unknown as { __tap: number; __times: Record<string, number[]> };
+  const w = window as unknown as {
+    __tap: number;
+    __times: Record<string, number[]>;
+    __at: Record<string, number[]>;
+    __wake: (() => void)[];
+  };
   w.__times = {};
+  w.__at = {};
+  w.__wake = [];
   document.addEventListener('click', (event) => (w.__tap = event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -27,6 +61,9 @@ const initScript = () => {
       requestAnimationFrame(() =>
         setTimeout(() => {
           (w.__times[entry.name] ??= []).push(performance.now() - start);
+          // From the start of the page's navigation.
+          (w.__at[entry.name] ??= []).push(performance.now());
+          for (const wake of w.__wake.splice(0)) wake();
         }, 0),
       );
     }
@@ -35,22 +72,33 @@ const initScript = () => {
 
 const range = (times: number[]) => `${ms(median(times))} (${ms(Math.min(...times))}–${ms(Math.max(...times))})`;
 
-async function next(page: Page, name: string, count: number): Promise<number> {
-  await page.waitForFunction(
-    ([n, c]) =>
-      ((window as unknown as { __times: Record<string, number[]> }).__times[n as string]?.length ?? 0) >= (c as number),
-    [name, count],
-    { timeout: 60_000 },
-  );
+/**
+ * The `count`th figure of the mark `name`, once it comes. Waits in the page without polling: a
+ * poll is a script run in every frame, the very frames being timed.
+ */
+function next(page: Page, name: string, count: number): Promise<number> {
   return page.evaluate(
-    ([n, c]) => (window as unknown as { __times: Record<string, number[]> }).__times[n as string][(c as number) - 1],
+    ([n, c]) =>
+      new Promise<number>((resolve, reject) => {
+        const w = window as unknown as { __times: Record<string, number[]>; __wake: (() => void)[] };
+        const late = setTimeout(() => reject(new Error(`no mark ${n} in time`)), 60_000);
+        const check = () => {
+          const times = w.__times[n as string] ?? [];
+          if (times.length < (c as number)) return void w.__wake.push(check);
+          clearTimeout(late);
+          resolve(times[(c as number) - 1]!);
+        };
+        check();
+      }),
     [name, count],
   );
 }
 
 const app = await startApp('works-dist');
+// The profile outlives its first browser: the cold starts open it again.
+const folder = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
 try {
-  const context = await phoneContext(app.browser);
+  const context = await phoneContext(app.browser, folder);
   await context.addInitScript(initScript);
   const page = await context.newPage();
   if (process.env.BENCH_DEBUG) page.on('console', (m) => console.log('page:', m.text().slice(0, 300)));
@@ -64,11 +112,11 @@ try {
     const chapter = db.prepare(
       'INSERT INTO chapter (id, bookId, volumeId, name, content, createTime, updateTime, wordNumber, sortIndex) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     );
-    WORKS.forEach((work, w) => {
+    [...WORKS, LONG_VOLUME, ...FILLERS].forEach((work, w) => {
       db.run('INSERT INTO book (id, name, cover, createTime) VALUES (?, ?, ?, ?)', [
         work.id,
         work.name,
-        String(w + 1),
+        String((w % 24) + 1),
         storedTime(w),
       ]);
       const perVolume = work.chapters / work.volumes;
@@ -81,7 +129,7 @@ try {
             work.id,
             `${work.id}-v${v}`,
             `第${n + 1}章 风起青萍之末`,
-            text,
+            work === LONG_VOLUME ? text.slice(0, LONG_VOLUME_CHARS) : text,
             storedTime(n),
             storedTime(n),
             CHARS,
@@ -106,13 +154,94 @@ try {
       shelf.push(await next(page, 'bookshelf-data', 1));
       // Start-up writes the whole database once; tap after it, as a writer would a moment later.
       await page.waitForTimeout(2500);
+      const shown = next(page, 'book-detail-data', 1);
+      const allShown = next(page, 'book-detail-complete', 1);
       await page.locator('.shelf-cell-name', { hasText: work.name }).click();
-      (results.get(work.id) ?? results.set(work.id, []).get(work.id)!).push(await next(page, 'book-detail-data', 1));
-      (complete.get(work.id) ?? complete.set(work.id, []).get(work.id)!).push(
-        await next(page, 'book-detail-complete', 1),
-      );
+      (results.get(work.id) ?? results.set(work.id, []).get(work.id)!).push(await shown);
+      (complete.get(work.id) ?? complete.set(work.id, []).get(work.id)!).push(await allShown);
       await page.locator('.volume-header').first().waitFor();
     }
+  }
+
+  // The long volume: a tap on its header to the frame that paints its rows, then gestures down
+  // the list; the work of every frame they cause.
+  const volumeOpen: number[] = [];
+  const frames: number[] = [];
+  const work: number[] = [];
+  const moved: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    await page.goto(`${app.origin}/tabs/tab1`);
+    await next(page, 'bookshelf-data', 1);
+    await page.waitForTimeout(2500);
+    await page.locator('.shelf-cell-name', { hasText: LONG_VOLUME.name }).click();
+    await next(page, 'book-detail-complete', 1);
+    const header = page.locator('.volume-header').first();
+    await header.evaluate((el) => {
+      const w = window as unknown as { __opened: Promise<number> };
+      w.__opened = new Promise((done) =>
+        el.addEventListener(
+          'click',
+          (event) => {
+            // Rows are built in the click's task; the task queued from the next frame runs once it is painted.
+            requestAnimationFrame(() =>
+              setTimeout(() => {
+                const rows = el.closest('.volume')!.querySelectorAll('.chapter-row').length;
+                done(rows ? performance.now() - event.timeStamp : NaN);
+              }),
+            );
+          },
+          { once: true },
+        ),
+      );
+    });
+    await header.tap();
+    volumeOpen.push(await page.evaluate(() => (window as unknown as { __opened: Promise<number> }).__opened));
+    await page.waitForTimeout(500);
+    for (let gesture = 0; gesture < 3; gesture++) {
+      const scrolled = await scrollGesture(page, 6000);
+      frames.push(...scrolled.frames);
+      work.push(...scrolled.work);
+      moved.push(scrolled.moved);
+    }
+  }
+
+  // The shelf of 200 works: a new tab's start, navigation → shelf painted; then from another tab,
+  // the tap on the shelf's tab → painted, its query included.
+  const shelfCold: number[] = [];
+  const shelfTap: number[] = [];
+  // One tab at a time holds the database.
+  await page.close();
+  for (let run = 0; run < RUNS; run++) {
+    const fresh = await context.newPage();
+    await fresh.goto(`${app.origin}/tabs/tab1`);
+    await next(fresh, 'bookshelf-data', 1);
+    shelfCold.push(
+      await fresh.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
+    );
+    await fresh.waitForTimeout(2500);
+    await fresh.locator('ion-tab-button', { hasText: '备份' }).tap();
+    await fresh.waitForTimeout(800);
+    const shown = next(fresh, 'bookshelf-data', 2);
+    await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
+    shelfTap.push(await shown);
+    await fresh.close();
+  }
+
+  // A cold start: the browser started again on the same profile, navigation → shelf painted.
+  await context.close();
+  const shelfColdStart: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const again = await phoneContext(app.browser, folder);
+    await again.addInitScript(initScript);
+    const started = again.pages()[0] ?? (await again.newPage());
+    await started.goto(`${app.origin}/tabs/tab1`);
+    await next(started, 'bookshelf-data', 1);
+    shelfColdStart.push(
+      await started.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
+    );
+    // Start-up's own writes land before the browser goes.
+    await started.waitForTimeout(2500);
+    await again.close();
   }
 
   console.log(`web database: ${databaseMB.toFixed(0)} MB; ${RUNS} taps per work; median (range)`);
@@ -124,6 +253,22 @@ try {
     );
     console.log(`  tap → all ${work.volumes} volumes in place and painted: ${range(complete.get(work.id)!)}`);
   }
+  console.log(
+    `bookshelf, ${SHELF_WORKS} works, browser started again, navigation → painted: ${range(shelfColdStart)} (target ≤ 350 ms)`,
+  );
+  console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
+  console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
+  const over = (values: number[], limit = 16.7) => values.filter((value) => value > limit).length;
+  console.log(
+    `one volume of ${LONG_VOLUME.chapters} chapters, tap on its header → rows painted: ${range(volumeOpen)} (target ≤ 100 ms)`,
+  );
+  console.log(
+    `  scroll gestures (moved ${range(moved).replace(/ ms/g, ' px')}): ${frames.length} frames, interval median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ${over(frames, 17)} over 17 ms`,
+  );
+  console.log(
+    `  main-thread work per frame: median ${ms(median(work))}, p95 ${ms(percentile(work, 0.95))}, max ${ms(Math.max(...work))}, ${over(work)} over 16.7 ms (target none)`,
+  );
 } finally {
   await app.close();
+  removeProfile(folder);
 }

@@ -89,6 +89,8 @@ export function removeProfile(folder: string): void {
 
 /** Profiles `phoneContext` made; `RunningApp.close` closes any still open. */
 const profiles = new Set<BrowserContext>();
+/** The folder on disk of each profile `phoneContext` made: the origin's files are kept in it. */
+export const profileFolders = new WeakMap<BrowserContext, string>();
 
 /**
  * A phone-sized page context on a fresh profile on disk, as a writer's browser has: a private
@@ -96,8 +98,9 @@ const profiles = new Set<BrowserContext>();
  * which makes the database's file store many times slower than on any real profile. It runs in
  * a Chromium of its own, launched as `browser` was.
  */
-export async function phoneContext(_browser: Browser): Promise<BrowserContext> {
-  const profile = mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
+export async function phoneContext(_browser: Browser, folder?: string): Promise<BrowserContext> {
+  // A folder handed in is the caller's: opened again later as a browser restarting, removed by it.
+  const profile = folder ?? mkdtempSync(join(tmpdir(), 'yanzhou-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run'],
@@ -108,9 +111,10 @@ export async function phoneContext(_browser: Browser): Promise<BrowserContext> {
     locale: 'zh-CN',
   });
   profiles.add(context);
+  profileFolders.set(context, profile);
   context.on('close', () => {
     profiles.delete(context);
-    removeProfile(profile);
+    if (!folder) removeProfile(profile);
   });
   // tsx keeps function names with a helper that does not exist in the page.
   await context.addInitScript({ content: 'window.__name = (fn) => fn;' });
@@ -264,7 +268,6 @@ export const storedTime = (minutes: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 };
 
-/** Chapter text of `chars` characters: tab-indented paragraphs of about 100 Chinese characters. */
 /**
  * A chapter of `chars` characters in paragraphs of 100 to 300, each different: Chinese text with its
  * punctuation, now and then a Latin word, an emoji or a character outside the basic plane.
@@ -290,9 +293,73 @@ export function variedChapterText(chars: number): string {
   return out.slice(0, cut + 1);
 }
 
+/** Chapter text of `chars` characters: tab-indented paragraphs of about 100 Chinese characters. */
 export function chapterText(chars: number): string {
   const para =
     '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。';
   const line = '\t' + (para + para).slice(0, 99) + '\n';
   return line.repeat(Math.ceil(chars / line.length)).slice(0, chars - 1) + '\n';
+}
+
+/** The scroll position of the visible screen's content. */
+export function contentScrollTop(page: Page): Promise<number> {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) ion-content')
+    .last()
+    .evaluate(async (content) => {
+      const el = await (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
+      return el.scrollTop;
+    });
+}
+
+export interface ScrollGesture {
+  /** Intervals between the frames while the gesture ran. */
+  frames: number[];
+  /** Main-thread work of each of those frames: from its start to the end of its work. */
+  work: number[];
+  /** How far the app's content moved (0 outside the app). */
+  moved: number;
+}
+
+/**
+ * A real scroll gesture (CDP synthesized, from the mouse wheel: headless Chromium ignores
+ * synthesized touch scrolls) over the page, `distance` px down, and its frames.
+ */
+export async function scrollGesture(page: Page, distance: number, inApp = true): Promise<ScrollGesture> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __work: number[]; __framesOn: boolean };
+    w.__frames = [];
+    w.__work = [];
+    w.__framesOn = true;
+    let last = performance.now();
+    const tick = (now: number) => {
+      w.__frames.push(now - last);
+      last = now;
+      // A task queued in the frame's callbacks runs once its style, layout and paint are done.
+      setTimeout(() => w.__work.push(performance.now() - now));
+      if (w.__framesOn) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame((now) => {
+      last = now;
+      requestAnimationFrame(tick);
+    });
+  });
+  const before = inApp ? await contentScrollTop(page) : 0;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.synthesizeScrollGesture', {
+    x: 195,
+    y: 600,
+    yDistance: -distance,
+    speed: 2400,
+    gestureSourceType: 'mouse',
+    repeatCount: 1,
+  });
+  await cdp.detach();
+  const { frames, work } = await page.evaluate(() => {
+    const w = window as unknown as { __frames: number[]; __work: number[]; __framesOn: boolean };
+    w.__framesOn = false;
+    return { frames: w.__frames.slice(1), work: w.__work.slice(1) };
+  });
+  const moved = inApp ? Math.abs((await contentScrollTop(page)) - before) : 0;
+  return { frames, work, moved };
 }

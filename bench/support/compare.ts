@@ -17,6 +17,13 @@ Object.assign(window, { Quill, CodeMirror: { EditorState, EditorView } });
 // The same type and page size as the write screen, so each editor lays out the same text.
 const STYLE = 'body{margin:0;font:17px/28px sans-serif}';
 
+/**
+ * Where the comparison pages are served from (by routing: nothing listens there). Not the app's
+ * origin: once its service worker controls that origin, it answers every navigation itself, and
+ * routed requests never see it.
+ */
+export const COMPARE_ORIGIN = 'http://127.0.0.2:9';
+
 export interface ComparisonPages {
   /** A page with an empty `#editor` and `window.Quill`. */
   bare: string;

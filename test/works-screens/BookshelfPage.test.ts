@@ -14,6 +14,7 @@ vi.mock('@ionic/vue', async (original) => ({
 }));
 
 const { BookService } = await import('@/works');
+const { DatabaseManager } = await import('@/db/DatabaseManager');
 const BookshelfPage = (await import('@/views/works/BookshelfPage.vue')).default;
 
 const button = defineComponent({
@@ -69,5 +70,22 @@ describe('bookshelf', () => {
     const page = mountShelf();
     await flushPromises();
     expect(page.text()).not.toContain('还没有创建任何作品');
+  });
+
+  it('draws the first screenful of a long shelf at once and every work in order a few frames later', async () => {
+    for (let i = 0; i < 100; i++) {
+      await BookService.addBook(`作品${i}`, null, `b${i}`);
+      await DatabaseManager.db.run('UPDATE book SET createTime = ? WHERE id = ?', [
+        `2024-01-01 08:${String(Math.floor(i / 60)).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}`,
+        `b${i}`,
+      ]);
+    }
+    const page = mountShelf();
+    await flushPromises();
+    const names = () => page.findAll('.shelf-cell').map((cell) => cell.attributes('aria-label'));
+    expect(names().length).toBeGreaterThan(0);
+    expect(names().length).toBeLessThan(100);
+    await vi.waitFor(() => expect(names()).toHaveLength(100));
+    expect(names()).toEqual(Array.from({ length: 100 }, (_, i) => `作品${i}`));
   });
 });
