@@ -78,7 +78,16 @@ test('a GB18030 manuscript of ten volumes is previewed, imported in order, expor
   await expect(book.locator('.volume-name')).toHaveText(work.volumes);
   const last = book.locator('.volume').filter({ hasText: '第10卷 卷名10' });
   await last.locator('.volume-header').click();
-  await expect(last.locator('.chapter-name')).toHaveText(work.chapters.slice(450));
+  // The open volume builds the rows near the screen (and its last one): each built row is the
+  // chapter of the file at its place in the list.
+  const rows = last.locator('[role="listitem"]');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '50');
+  const built = await rows.evaluateAll((items) =>
+    items.map((item) => [Number(item.getAttribute('aria-posinset')), item.querySelector('.chapter-name')?.textContent]),
+  );
+  expect(built.length).toBeGreaterThan(10);
+  expect(built[0]).toEqual([1, work.chapters[450]]);
+  for (const [place, name] of built) expect(name).toBe(work.chapters[450 + Number(place) - 1]);
 
   // the text as stored comes back in the export byte for byte
   const txt = await exportAs(page, 'TXT');
