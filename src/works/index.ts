@@ -42,7 +42,7 @@ import {
 
 export * from './changes';
 export * from './commands';
-export { commit, keepVersion, restoreLocalBackup } from './commit';
+export { commit, commitIf, keepVersion, restoreLocalBackup } from './commit';
 export { queueDocumentWrite, whenDocumentWritten } from './documents';
 export * from './queries';
 export { WRITING_VERSION_INTERVAL_MS, type VersionReason, type VersionRequest } from './versions';
