@@ -274,13 +274,11 @@ export class WorksLocal implements SyncLocal {
   async write(writes: { record: SyncRecord; expect: SyncRecord | null }[]): Promise<SyncRecord[]> {
     const refused: SyncRecord[] = [];
     for (const { record, expect } of writes) {
-      if (record.kind === 'chapter' && this.unsaved(record.id)) {
-        refused.push(record);
-        continue;
-      }
       let held: SyncRecord | null = null;
       const written = await commitIf(
         async () => {
+          // Asked in the commit's turn: a save of that text started before would be in it.
+          if (record.kind === 'chapter' && this.unsaved(record.id)) return null;
           const now = await this.read(record.kind, record.id);
           held = now && !now.deleted ? now : null;
           const unchanged = now === null || expect === null ? now === expect : sameRecord(now, expect);
