@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { SyncApi } from '@/service/api/SyncApi';
 import { loadSetting, saveSetting } from '@/service/settingsStorage';
 import { hasUnsavedText } from '@/service/unsavedText';
-import { DeviceSync, type SyncView } from '@/sync/deviceSync';
+import { DeviceSync, isUnreachable, type SyncView } from '@/sync/deviceSync';
 import { resolveConflict, type ConflictChoice } from '@/sync/conflicts';
 import type { ChapterConflict } from '@/sync/syncState';
 import { useUserSettingsStore } from './userSettings';
@@ -27,6 +27,8 @@ export const useSyncStore = defineStore('sync', () => {
   const view = ref<SyncView>({ state: 'off' });
   const devices = ref<ContractDevice[]>([]);
   const running = shallowRef<DeviceSync>();
+  /** This device's id once registered. */
+  const deviceId = ref<string>();
 
   async function start(userId: string) {
     stop();
@@ -41,15 +43,22 @@ export const useSyncStore = defineStore('sync', () => {
     view.value = { state: 'syncing' };
     try {
       await sync.start();
+      if (running.value === sync) deviceId.value = sync.deviceId;
     } catch (error) {
       if (running.value !== sync) return;
-      view.value = { state: 'error', message: error instanceof Error ? error.message : String(error), pending: 0 };
+      if (isUnreachable(error)) {
+        // Never registered and out of reach: tried again when the network is back.
+        view.value = { state: 'offline', pending: 0 };
+        window.addEventListener('online', () => running.value === sync && void start(userId), { once: true });
+      } else
+        view.value = { state: 'error', message: error instanceof Error ? error.message : String(error), pending: 0 };
     }
   }
 
   function stop() {
     running.value?.stop();
     running.value = undefined;
+    deviceId.value = undefined;
     view.value = { state: 'off' };
   }
 
@@ -86,5 +95,5 @@ export const useSyncStore = defineStore('sync', () => {
     await resolveConflict(state, conflict, choice);
   }
 
-  return { enabled, view, devices, running, setEnabled, loadDevices, removeDevice, conflicts, resolve };
+  return { enabled, view, devices, running, deviceId, setEnabled, loadDevices, removeDevice, conflicts, resolve };
 });

@@ -29,6 +29,9 @@ export function viewOf(status: SyncStatus): SyncView {
   return { state: 'error', message: status.error, pending };
 }
 
+/** A failure to reach the server at all, as the HTTP client reports it. */
+export const isUnreachable = (error: unknown) => error instanceof Error && error.message === NETWORK_ERROR_MSG;
+
 export interface DeviceSyncOptions {
   deviceName: string;
   /** The account signed in: a device that changed accounts starts over. */
@@ -56,6 +59,8 @@ export class DeviceSync {
   private retryMs = 1000;
   /** While the channel is open, the polling only backs it up. */
   private channelOpen = false;
+  /** Whether this sign-in registered the device yet (the server ties a device to its sign-in). */
+  private registered = true;
 
   constructor(private readonly options: DeviceSyncOptions) {}
 
@@ -67,12 +72,20 @@ export class DeviceSync {
       await state.setMeta('user', this.options.userId);
     }
     const known = await state.meta('device');
-    const { device } = (await SyncApi.register(this.options.deviceName, known || undefined)).data;
-    if (this.stopped) return;
-    this.deviceId = device.id;
-    await state.setMeta('device', device.id);
-    this.local = new WorksLocal(state, this.options.unsaved, device.id);
-    this.engine = new SyncEngine(this.local, state, apiServer(device.id), device.id, {
+    let deviceId = known;
+    try {
+      deviceId = (await SyncApi.register(this.options.deviceName, known || undefined)).data.device.id;
+    } catch (error) {
+      // Out of reach: a device registered before still works offline, and its rounds register
+      // it again once the server answers.
+      if (!known || !isUnreachable(error)) throw error;
+      this.registered = false;
+    }
+    if (this.stopped || !deviceId) return;
+    this.deviceId = deviceId;
+    await state.setMeta('device', deviceId);
+    this.local = new WorksLocal(state, this.options.unsaved, deviceId);
+    this.engine = new SyncEngine(this.local, state, apiServer(deviceId), deviceId, {
       onStatus: (status) => this.options.onView(viewOf(status)),
     });
     this.stops.push(
@@ -103,6 +116,14 @@ export class DeviceSync {
   /** A round now (or right after the one running). */
   async sync(): Promise<void> {
     if (this.stopped || !this.engine) return;
+    if (!this.registered) {
+      try {
+        await SyncApi.register(this.options.deviceName, this.deviceId);
+        this.registered = true;
+      } catch {
+        // The round below fails the same way and says so.
+      }
+    }
     await this.engine.sync();
   }
 

@@ -1,0 +1,123 @@
+// Two devices of one writer, as two browser contexts signed in to the same account with sync on:
+// a saved paragraph shows on the other device; edits made while both were offline merge by
+// paragraph, the same paragraph kept twice and marked; a queue kept across a reload goes out.
+import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { freshPhone, openSignIn, registerByApi, screen, signInHere, startOnShelf } from './support/account';
+import { apiOrigin } from './support/ports';
+import { openNewChapter, pastePlain } from './support/journeys';
+
+const MARK = '【同步冲突】';
+const editor = (page: Page) => page.locator('.write-page .ql-editor');
+const stateLine = (page: Page) => screen(page).getByTestId('sync-state').locator('.sync-state-text');
+
+interface Device {
+  context: BrowserContext;
+  page: Page;
+}
+
+async function device(browser: Browser, phone: string, password: string): Promise<Device> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await startOnShelf(page);
+  await openSignIn(page);
+  await signInHere(page, phone, password);
+  await page.goto('/tabs/tab3');
+  await screen(page).getByRole('button', { name: '多设备同步' }).click();
+  await screen(page).getByTestId('sync-switch').click();
+  await expect(stateLine(page)).toHaveText('已同步');
+  await expect(screen(page).getByText('（本机）')).toBeVisible();
+  return { context, page };
+}
+
+async function twoDevices(browser: Browser): Promise<[Device, Device]> {
+  const phone = freshPhone();
+  const password = 'sync-e2e-1';
+  const first = await browser.newPage();
+  await registerByApi(first, phone, password);
+  await first.close();
+  return [await device(browser, phone, password), await device(browser, phone, password)];
+}
+
+/** Replaces the chapter's text in the editor and saves it. */
+async function writeAndSave(page: Page, text: string) {
+  await editor(page).click();
+  await page.keyboard.press('ControlOrMeta+A');
+  await pastePlain(editor(page), text);
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.getByTestId('unsaved-dot')).toHaveCount(0);
+}
+
+async function openChapter(page: Page, work: string) {
+  await page.goto('/tabs/tab1');
+  await page.locator('.shelf-cell-name', { hasText: work }).click();
+  if (!(await page.locator('.chapter-row').first().isVisible())) await page.locator('.volume-header').first().click();
+  await page.locator('.chapter-row', { hasText: '第一章' }).click();
+  await expect(page).toHaveURL(/\/write\?/);
+}
+
+test.describe.configure({ mode: 'serial' });
+
+test('two devices: a saved paragraph shows on the other, offline edits merge by paragraph', async ({ browser }) => {
+  test.setTimeout(120_000);
+  const [a, b] = await twoDevices(browser);
+
+  await openNewChapter(a.page, '同步之书');
+  await writeAndSave(a.page, '第一段\n第二段\n第三段\n第四段\n第五段');
+  await openChapter(b.page, '同步之书');
+  await expect(editor(b.page)).toContainText('第五段');
+
+  // Connected: the other device shows a saved paragraph within 2 s.
+  await writeAndSave(a.page, '第一段\n第二段\n第三段\n第四段\n第五段\n新写的第六段');
+  await expect(editor(b.page)).toContainText('新写的第六段', { timeout: 2_000 });
+  await expect(stateLine(b.page)).toHaveText('已同步');
+
+  // Both offline: different paragraphs, and one paragraph both rewrote.
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await writeAndSave(a.page, '第一段（甲改）\n第二段\n第三段\n第四段\n第五段\n第六段甲的写法');
+  await writeAndSave(b.page, '第一段\n第二段\n第三段（乙改）\n第四段\n第五段\n第六段乙的写法');
+  await expect(stateLine(a.page)).toHaveText('离线，1 处修改待同步', { timeout: 35_000 });
+  await expect(stateLine(b.page)).toHaveText(/^离线，1 处修改待同步$/, { timeout: 35_000 });
+
+  await a.context.setOffline(false);
+  await expect(stateLine(a.page)).toHaveText('已同步');
+  await b.context.setOffline(false);
+  await expect(stateLine(b.page)).toHaveText('已同步');
+
+  const merged = [
+    '第一段（甲改）',
+    '第二段',
+    '第三段（乙改）',
+    '第四段',
+    '第五段',
+    '第六段甲的写法',
+    `${MARK}第六段乙的写法`,
+  ];
+  for (const page of [a.page, b.page]) {
+    const lines = editor(page).locator('p');
+    await expect(lines).toHaveText(merged, { timeout: 10_000 });
+  }
+  // The device that merged lists the conflict, and settles it.
+  await screen(b.page).getByRole('button', { name: '1 处同步冲突' }).click();
+  await expect(screen(b.page).getByTestId('sync-conflict')).toHaveCount(1);
+  await screen(b.page).getByRole('button', { name: '都保留' }).click();
+  await expect(screen(b.page).getByText('这一章没有待处理的同步冲突')).toBeVisible();
+  await screen(b.page).locator('ion-back-button').click();
+  await expect(editor(b.page).locator('p')).toHaveText([...merged.slice(0, -1), '第六段乙的写法']);
+  await expect(editor(a.page).locator('p')).toHaveText([...merged.slice(0, -1), '第六段乙的写法'], { timeout: 5_000 });
+
+  // Offline across a reload: the queue is kept in the database and goes out afterwards.
+  await a.context.route(`${apiOrigin}/**`, (route) => route.abort('internetdisconnected'));
+  await a.context.routeWebSocket(/\/sync\/ws/, (ws) => ws.close());
+  await writeAndSave(a.page, '第一段（甲改）\n离线重启前写的');
+  await a.page.reload();
+  await expect(editor(a.page)).toContainText('离线重启前写的');
+  await expect(stateLine(a.page)).toHaveText('离线，1 处修改待同步');
+  await a.context.unrouteAll();
+  await a.page.reload();
+  await expect(stateLine(a.page)).toHaveText('已同步');
+  await expect(editor(b.page)).toContainText('离线重启前写的', { timeout: 5_000 });
+
+  await a.context.close();
+  await b.context.close();
+});
