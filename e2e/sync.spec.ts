@@ -1,9 +1,13 @@
 // Two devices of one writer, as two browser contexts signed in to the same account with sync on:
 // a saved paragraph shows on the other device; edits made while both were offline merge by
 // paragraph, the same paragraph kept twice and marked; a queue kept across a reload goes out.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { expect, test, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { freshPhone, openSignIn, registerByApi, screen, signInHere, startOnShelf } from './support/account';
-import { apiOrigin } from './support/ports';
+import { apiOrigin, apiPort } from './support/ports';
 import { openNewChapter, pastePlain } from './support/journeys';
 
 const MARK = '【同步冲突】';
@@ -15,8 +19,11 @@ interface Device {
   page: Page;
 }
 
-async function device(browser: Browser, phone: string, password: string): Promise<Device> {
+async function device(browser: Browser, phone: string, password: string, server?: string): Promise<Device> {
   const context = await browser.newContext();
+  // The stored server choice, as the hidden server switch leaves it.
+  if (server)
+    await context.addInitScript((url) => localStorage.setItem('_YANZHOU_baseURL', JSON.stringify(url)), server);
   const page = await context.newPage();
   await startOnShelf(page);
   await openSignIn(page);
@@ -120,4 +127,91 @@ test('two devices: a saved paragraph shows on the other, offline edits merge by 
 
   await a.context.close();
   await b.context.close();
+});
+
+/** One more instance of the server on the shared PostgreSQL database, its output kept for the SMS codes. */
+function startInstance(port: number, databaseUrl: string, schema: string) {
+  const dataDir = mkdtempSync(join(tmpdir(), `yanzhou-e2e-sync-${port}-`));
+  let output = '';
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: join(process.cwd(), 'server'),
+    env: {
+      ...process.env,
+      RATE_LIMIT_SMS: '0',
+      RATE_LIMIT_LOGIN: '0',
+      RATE_LIMIT_REGISTER: '0',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: databaseUrl,
+      DATABASE_SCHEMA: schema,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const origin = `http://127.0.0.1:${port}`;
+  return {
+    origin,
+    smsCode: (phone: string) => [...output.matchAll(new RegExp(`\\[SMS\\] ${phone} (\\S+)`, 'g'))].at(-1)?.[1],
+    async ready() {
+      const deadline = Date.now() + 60_000;
+      for (;;) {
+        const up = await fetch(`${origin}/ad/index.json`).then(
+          () => true,
+          () => false,
+        );
+        if (up) return;
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`server on ${port}: ${output}`);
+        await new Promise((done) => setTimeout(done, 200));
+      }
+    },
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+test('two server instances on one PostgreSQL: devices on different instances still reach each other', async ({
+  browser,
+}) => {
+  const databaseUrl = process.env.E2E_DATABASE_URL;
+  test.skip(!databaseUrl, 'E2E_DATABASE_URL names the PostgreSQL database both instances share');
+  test.setTimeout(120_000);
+  const schema = `e2e_sync_${Date.now()}`;
+  const one = startInstance(apiPort + 10, databaseUrl!, schema);
+  const two = startInstance(apiPort + 20, databaseUrl!, schema);
+  try {
+    await Promise.all([one.ready(), two.ready()]);
+    const phone = freshPhone();
+    const password = 'sync-e2e-2';
+    const sms = await fetch(`${one.origin}/user/sendSmsCode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone }),
+    });
+    expect(((await sms.json()) as { code: number }).code).toBe(200);
+    await expect.poll(() => one.smsCode(phone)).toBeTruthy();
+    const registered = await fetch(`${one.origin}/user/register`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ phone, code: one.smsCode(phone), password }),
+    });
+    expect(((await registered.json()) as { code: number }).code).toBe(200);
+
+    const a = await device(browser, phone, password, one.origin);
+    const b = await device(browser, phone, password, two.origin);
+    await openNewChapter(a.page, '两台服务器之书');
+    await writeAndSave(a.page, '经由一号服务器');
+    await openChapter(b.page, '两台服务器之书');
+    await expect(editor(b.page)).toContainText('经由一号服务器');
+    await writeAndSave(b.page, '经由一号服务器\n二号服务器这边写的');
+    await expect(editor(a.page)).toContainText('二号服务器这边写的', { timeout: 2_000 });
+    await a.context.close();
+    await b.context.close();
+  } finally {
+    one.stop();
+    two.stop();
+  }
 });
