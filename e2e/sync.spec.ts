@@ -215,3 +215,78 @@ test('two server instances on one PostgreSQL: devices on different instances sti
     two.stop();
   }
 });
+
+test('the screens of sync, light and dark', async ({ browser }, testInfo) => {
+  test.setTimeout(120_000);
+  const [a, b] = await twoDevices(browser);
+  const shot = async (page: Page, name: string) => {
+    await page.waitForTimeout(400); // let the page transition settle
+    await page.screenshot({ path: testInfo.outputPath(`${name}.png`) });
+  };
+  await openNewChapter(a.page, '截图之书');
+  await writeAndSave(a.page, '甲\n乙\n丙');
+  await openChapter(b.page, '截图之书');
+  await expect(editor(b.page)).toContainText('丙');
+
+  // A conflict: both rewrite one paragraph offline.
+  await a.context.setOffline(true);
+  await b.context.setOffline(true);
+  await writeAndSave(a.page, '甲\n乙\n丙——这台设备的写法');
+  await writeAndSave(b.page, '甲\n乙\n丙——另一台设备的写法');
+  await a.context.setOffline(false);
+  await expect(stateLine(a.page)).toHaveText('已同步');
+  await b.context.setOffline(false);
+  await expect(editor(b.page)).toContainText(MARK);
+  await expect(editor(a.page)).toContainText(MARK, { timeout: 10_000 });
+
+  for (const theme of ['light', 'dark']) {
+    const { page } = b;
+    await page.evaluate((value) => localStorage.setItem('_YANZHOU_theme', JSON.stringify(value)), theme);
+    await page.reload();
+    await expect(stateLine(page)).toHaveText('已同步');
+    await shot(page, `write-conflict-${theme}`);
+    await screen(page).getByRole('button', { name: '1 处同步冲突' }).click();
+    await expect(screen(page).getByTestId('sync-conflict')).toHaveCount(1);
+    await shot(page, `conflicts-${theme}`);
+
+    await page.goto('/sync');
+    await expect(screen(page).getByText('（本机）')).toBeVisible();
+    await shot(page, `switch-${theme}`);
+
+    await page.goto('/tabs/tab1');
+    await expect(stateLine(page)).toHaveText('已同步');
+    await shot(page, `shelf-synced-${theme}`);
+    // A round held on its way.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    await page.route(`${apiOrigin}/sync/pull**`, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(stateLine(page)).toHaveText('同步中');
+    await shot(page, `shelf-syncing-${theme}`);
+    release();
+    await page.unroute(`${apiOrigin}/sync/pull**`);
+    await expect(stateLine(page)).toHaveText('已同步');
+
+    // A refusal of the server's, shown as it says it.
+    await page.route(`${apiOrigin}/sync/push`, (route) =>
+      route.fulfill({ json: { code: 413, msg: '同步空间已满，不能超过256MB', data: null } }),
+    );
+    await openChapter(page, '截图之书');
+    await writeAndSave(page, '甲\n乙\n丙——另一台设备的写法\n新的一段');
+    await expect(stateLine(page)).toHaveText('同步空间已满，不能超过256MB');
+    await shot(page, `write-error-${theme}`);
+    await page.unroute(`${apiOrigin}/sync/push`);
+
+    await page.context().setOffline(true);
+    await writeAndSave(page, '甲\n乙\n丙——另一台设备的写法\n新的一段，离线');
+    await expect(stateLine(page)).toHaveText('离线，1 处修改待同步');
+    await shot(page, `write-offline-${theme}`);
+    await page.context().setOffline(false);
+    await expect(stateLine(page)).toHaveText('已同步');
+  }
+  await a.context.close();
+  await b.context.close();
+});

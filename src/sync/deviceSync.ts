@@ -84,7 +84,11 @@ export class DeviceSync {
     if (this.stopped || !deviceId) return;
     this.deviceId = deviceId;
     await state.setMeta('device', deviceId);
-    this.local = new WorksLocal(state, this.options.unsaved, deviceId);
+    this.local = new WorksLocal(state, {
+      unsaved: this.options.unsaved,
+      peer: deviceId,
+      again: () => void this.engine?.sync(),
+    });
     this.engine = new SyncEngine(this.local, state, apiServer(deviceId), deviceId, {
       onStatus: (status) => this.options.onView(viewOf(status)),
     });

@@ -187,6 +187,14 @@ const sortOf = (record: SyncRecord, bookId: string): WorksCommand => ({
 
 const KINDS: SyncKind[] = ['work', 'volume', 'chapter', 'outline', 'phrase'];
 
+export interface WorksLocalOptions {
+  /** Chapters with text in an editor not yet stored: a sync write waits until it is. */
+  unsaved?: (chapterId: string) => boolean;
+  peer?: string;
+  /** Something here must go out again: asks for one more round. */
+  again?: () => void;
+}
+
 export class WorksLocal implements SyncLocal {
   /** Records written here since this object was made, by feed position; `all` after a whole-library write. */
   private touched = new Map<string, number>();
@@ -196,9 +204,7 @@ export class WorksLocal implements SyncLocal {
 
   constructor(
     private readonly state: SqliteSyncState,
-    /** Chapters with text in an editor not yet stored: a sync write waits until it is. */
-    private readonly unsaved: (chapterId: string) => boolean = () => false,
-    private readonly peer?: string,
+    private readonly options: WorksLocalOptions = {},
   ) {
     this.stop = worksChanges.subscribe((change) => this.note(change));
   }
@@ -263,6 +269,24 @@ export class WorksLocal implements SyncLocal {
     return out;
   }
 
+  /** Whether a work or volume holds chapters or outlines changed here since they were synced. */
+  private async editedUnder(record: SyncRecord): Promise<boolean> {
+    if (record.kind !== 'work' && record.kind !== 'volume') return false;
+    const column = record.kind === 'work' ? 'bookId' : 'volumeId';
+    const kinds: SyncKind[] = record.kind === 'work' ? ['chapter', 'outline'] : ['chapter'];
+    for (const kind of kinds) {
+      const rows = await DatabaseManager.db.query(`SELECT ${COLUMNS[kind]} FROM ${TABLE_OF[kind]} WHERE ${column}=?`, [
+        record.id,
+      ]);
+      for (const row of rows) {
+        const held = recordOf(kind, row);
+        const base = await this.state.base(kind, held.id);
+        if (!base || !sameRecord(base.record, held)) return true;
+      }
+    }
+    return false;
+  }
+
   /** The row as a record; a row gone since it was synced reads as deleted, so the deletion goes out. */
   async read(kind: SyncKind, id: string): Promise<SyncRecord | null> {
     const rows = await DatabaseManager.db.query(`SELECT ${COLUMNS[kind]} FROM ${TABLE_OF[kind]} WHERE id=?`, [id]);
@@ -278,13 +302,21 @@ export class WorksLocal implements SyncLocal {
       const written = await commitIf(
         async () => {
           // Asked in the commit's turn: a save of that text started before would be in it.
-          if (record.kind === 'chapter' && this.unsaved(record.id)) return null;
+          if (record.kind === 'chapter' && this.options.unsaved?.(record.id)) return null;
           const now = await this.read(record.kind, record.id);
           held = now && !now.deleted ? now : null;
           const unchanged = now === null || expect === null ? now === expect : sameRecord(now, expect);
-          return unchanged ? commandsFor(record, held) : null;
+          if (!unchanged) return null;
+          if (held && record.deleted && (await this.editedUnder(record))) {
+            // Removing it would take chapters written here and not yet synced along: it stays,
+            // and goes out again as it is here, so it comes back on the other devices too.
+            this.touched.set(`${record.kind}\n${record.id}`, ++this.seq);
+            this.options.again?.();
+            return [];
+          }
+          return commandsFor(record, held);
         },
-        { kind: SYNC_ORIGIN, peer: this.peer },
+        { kind: SYNC_ORIGIN, peer: this.options.peer },
       );
       if (!written) refused.push(record);
     }

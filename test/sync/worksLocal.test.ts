@@ -23,7 +23,7 @@ const chapterText = async () => (await BookService.getChapterAndContent('b', 'v'
 async function startDevice() {
   local?.dispose();
   state = await SqliteSyncState.open();
-  local = new WorksLocal(state);
+  local = new WorksLocal(state, { again: () => void device.sync() });
   link = new Link(server, 'here');
   device = new SyncEngine(local, state, link, 'here');
 }
@@ -92,6 +92,22 @@ describe('the works as synced records', () => {
     await other.engine.sync();
     await device.sync();
     expect(await BookService.getBookDetail('b')).toBeUndefined();
+  });
+
+  it('keeps a volume removed elsewhere while it holds a chapter written here, and brings both back there', async () => {
+    link.online = false;
+    await BookService.setChapterContent('b', 'v', 'c', '一\n二\n三\n离线时写的\n', 8);
+    other.works.edit({ ...other.works.records.get('volume:v')!, deleted: true });
+    other.works.edit({ ...otherChapter(), deleted: true });
+    await other.engine.sync();
+    link.online = true;
+    await device.sync();
+    await other.engine.sync();
+
+    expect(await chapterText()).toBe('一\n二\n三\n离线时写的\n');
+    expect(await BookService.getVolumes('b')).toHaveLength(1);
+    expect(other.works.records.get('volume:v')?.deleted).toBe(false);
+    expect(otherChapter()).toMatchObject({ deleted: false, content: '一\n二\n三\n离线时写的\n' });
   });
 
   it('keeps the queue of a device offline across a restart and sends it once back', async () => {
