@@ -1,6 +1,7 @@
 // Sync of this device while it is turned on and signed in: the engine over the works and its
 // state in the database, a round soon after every local save, and the server's channel telling
 // of changes made elsewhere (with polling where the channel cannot be had).
+import { DatabaseManager } from '@/db/DatabaseManager';
 import { SyncApi } from '@/service/api/SyncApi';
 import { NETWORK_ERROR_MSG } from '@/service/http/HttpClient';
 import { worksChanges } from '@/works';
@@ -129,6 +130,8 @@ export class DeviceSync {
       }
     }
     await this.engine.sync();
+    // The bases and the cursor go to the device's storage with the round, not at the next save.
+    await DatabaseManager.saveToStore().catch((error: unknown) => console.error('[db]保存失败', error));
   }
 
   /** A round shortly, so the saves of one moment go out together. */

@@ -9,7 +9,7 @@ import type { Outgoing, SyncBase, SyncState } from './ports';
 export const SYNC_TABLES = [
   'CREATE TABLE IF NOT EXISTS sync_base (kind TEXT NOT NULL, id TEXT NOT NULL, rev INTEGER NOT NULL, parent TEXT, record TEXT NOT NULL, PRIMARY KEY (kind, id))',
   'CREATE INDEX IF NOT EXISTS sync_base_by_parent ON sync_base (parent)',
-  'CREATE TABLE IF NOT EXISTS sync_outbox (kind TEXT NOT NULL, id TEXT NOT NULL, changeId TEXT, sent TEXT, PRIMARY KEY (kind, id))',
+  'CREATE TABLE IF NOT EXISTS sync_outbox (kind TEXT NOT NULL, id TEXT NOT NULL, changeId TEXT, PRIMARY KEY (kind, id))',
   'CREATE TABLE IF NOT EXISTS sync_meta (key TEXT PRIMARY KEY NOT NULL, value TEXT)',
   'CREATE TABLE IF NOT EXISTS sync_conflict (id INTEGER PRIMARY KEY AUTOINCREMENT, chapterId TEXT NOT NULL, line INTEGER NOT NULL, mine TEXT NOT NULL, theirs TEXT NOT NULL, timeMs INTEGER NOT NULL)',
 ];
@@ -25,6 +25,7 @@ const db = () => DatabaseManager.db;
 export class SqliteSyncState implements SyncState {
   /** How far the works' feed was read: this run's own count, so a restart looks at everything. */
   private seq = 0;
+  private readonly sent = new Map<string, SyncRecord>();
 
   static async open(): Promise<SqliteSyncState> {
     for (const statement of SYNC_TABLES) await db().execute(statement);
@@ -94,31 +95,47 @@ export class SqliteSyncState implements SyncState {
     return out;
   }
 
+  private entryOf(row: { kind: SyncKind; id: string; changeId: string | null }): Outgoing {
+    const entry: Outgoing = { kind: row.kind, id: row.id };
+    const sent = this.sent.get(`${row.kind}\n${row.id}`);
+    if (row.changeId && sent) {
+      entry.changeId = row.changeId;
+      entry.sent = sent;
+    }
+    return entry;
+  }
+
   async outbox(): Promise<Outgoing[]> {
-    const rows = await db().query<{ kind: SyncKind; id: string; changeId: string | null; sent: string | null }>(
-      'SELECT kind, id, changeId, sent FROM sync_outbox',
+    const rows = await db().query<{ kind: SyncKind; id: string; changeId: string | null }>(
+      'SELECT kind, id, changeId FROM sync_outbox',
     );
-    return rows.map(entryOf);
+    return rows.map((row) => this.entryOf(row));
   }
 
   async outgoing(kind: SyncKind, id: string): Promise<Outgoing | undefined> {
-    const rows = await db().query<{ kind: SyncKind; id: string; changeId: string | null; sent: string | null }>(
-      'SELECT kind, id, changeId, sent FROM sync_outbox WHERE kind=? AND id=?',
+    const rows = await db().query<{ kind: SyncKind; id: string; changeId: string | null }>(
+      'SELECT kind, id, changeId FROM sync_outbox WHERE kind=? AND id=?',
       [kind, id],
     );
-    return rows[0] && entryOf(rows[0]);
+    return rows[0] && this.entryOf(rows[0]);
   }
 
   async putOutgoing(entry: Outgoing) {
-    await db().run('INSERT OR REPLACE INTO sync_outbox (kind, id, changeId, sent) VALUES (?, ?, ?, ?)', [
+    // The copy sent stays in memory: a chapter may be megabytes, written again at every save.
+    // After a restart the record goes again as a new change, which the server answers stale
+    // and the merge settles; only the change id is kept.
+    const key = `${entry.kind}\n${entry.id}`;
+    if (entry.sent) this.sent.set(key, entry.sent);
+    else this.sent.delete(key);
+    await db().run('INSERT OR REPLACE INTO sync_outbox (kind, id, changeId) VALUES (?, ?, ?)', [
       entry.kind,
       entry.id,
       entry.changeId ?? null,
-      entry.sent ? JSON.stringify(entry.sent) : null,
     ]);
   }
 
   async dropOutgoing(kind: SyncKind, id: string) {
+    this.sent.delete(`${kind}\n${id}`);
     await db().run('DELETE FROM sync_outbox WHERE kind=? AND id=?', [kind, id]);
   }
 
@@ -151,11 +168,4 @@ export class SqliteSyncState implements SyncState {
     for (const table of ['sync_base', 'sync_outbox', 'sync_conflict']) await db().run(`DELETE FROM ${table}`);
     await db().run("DELETE FROM sync_meta WHERE key='cursor'");
   }
-}
-
-function entryOf(row: { kind: SyncKind; id: string; changeId: string | null; sent: string | null }): Outgoing {
-  const entry: Outgoing = { kind: row.kind, id: row.id };
-  if (row.changeId) entry.changeId = row.changeId;
-  if (row.sent) entry.sent = JSON.parse(row.sent) as SyncRecord;
-  return entry;
 }
