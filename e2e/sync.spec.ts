@@ -244,6 +244,7 @@ test('the screens of sync, light and dark', async ({ browser }, testInfo) => {
     await page.evaluate((value) => localStorage.setItem('_YANZHOU_theme', JSON.stringify(value)), theme);
     await page.reload();
     await expect(stateLine(page)).toHaveText('已同步');
+    await expect(screen(page).getByRole('button', { name: '1 处同步冲突' })).toBeVisible();
     await shot(page, `write-conflict-${theme}`);
     await screen(page).getByRole('button', { name: '1 处同步冲突' }).click();
     await expect(screen(page).getByTestId('sync-conflict')).toHaveCount(1);
@@ -259,7 +260,7 @@ test('the screens of sync, light and dark', async ({ browser }, testInfo) => {
     // A round held on its way.
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
-    await page.route(`${apiOrigin}/sync/pull**`, async (route) => {
+    await page.route('**/sync/pull**', async (route) => {
       await held;
       await route.continue();
     });
@@ -267,18 +268,18 @@ test('the screens of sync, light and dark', async ({ browser }, testInfo) => {
     await expect(stateLine(page)).toHaveText('同步中');
     await shot(page, `shelf-syncing-${theme}`);
     release();
-    await page.unroute(`${apiOrigin}/sync/pull**`);
     await expect(stateLine(page)).toHaveText('已同步');
+    await page.unroute('**/sync/pull**');
 
     // A refusal of the server's, shown as it says it.
-    await page.route(`${apiOrigin}/sync/push`, (route) =>
+    await page.route('**/sync/push', (route) =>
       route.fulfill({ json: { code: 413, msg: '同步空间已满，不能超过256MB', data: null } }),
     );
     await openChapter(page, '截图之书');
     await writeAndSave(page, '甲\n乙\n丙——另一台设备的写法\n新的一段');
     await expect(stateLine(page)).toHaveText('同步空间已满，不能超过256MB');
     await shot(page, `write-error-${theme}`);
-    await page.unroute(`${apiOrigin}/sync/push`);
+    await page.unroute('**/sync/push');
 
     await page.context().setOffline(true);
     await writeAndSave(page, '甲\n乙\n丙——另一台设备的写法\n新的一段，离线');
