@@ -33,6 +33,7 @@ function mountShelf() {
         IonIcon: true,
         IonButton: button,
         BookCover: true,
+        SyncStateLine: true,
       },
     },
   });
