@@ -8,7 +8,7 @@ import { SyncApi } from '@/service/api/SyncApi';
 import { loadSetting, saveSetting } from '@/service/settingsStorage';
 import { hasUnsavedText } from '@/service/unsavedText';
 import { DeviceSync, isUnreachable, type SyncView } from '@/sync/deviceSync';
-import { resolveConflict, type ConflictChoice } from '@/sync/conflicts';
+import { openConflicts, resolveConflict, type ConflictChoice } from '@/sync/conflicts';
 import type { ChapterConflict } from '@/sync/syncState';
 import { useUserSettingsStore } from './userSettings';
 
@@ -86,7 +86,7 @@ export const useSyncStore = defineStore('sync', () => {
   }
 
   async function conflicts(chapterId: string): Promise<ChapterConflict[]> {
-    return running.value?.state ? running.value.state.conflicts(chapterId) : [];
+    return running.value?.state ? openConflicts(running.value.state, chapterId) : [];
   }
 
   async function resolve(conflict: ChapterConflict, choice: ConflictChoice) {

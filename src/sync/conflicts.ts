@@ -69,3 +69,22 @@ export async function resolveConflict(
     local.dispose();
   }
 }
+
+/** The chapter's conflicts still standing in its text; the ones the writer already rewrote are forgotten. */
+export async function openConflicts(state: SqliteSyncState, chapterId: string): Promise<ChapterConflict[]> {
+  const listed = await state.conflicts(chapterId);
+  if (!listed.length) return listed;
+  const local = new WorksLocal(state);
+  try {
+    const chapter = await local.read('chapter', chapterId);
+    const text = chapter && !chapter.deleted ? (chapter.content ?? '') : '';
+    const open: ChapterConflict[] = [];
+    for (const conflict of listed) {
+      if (settle(text, conflict, 'both') !== null) open.push(conflict);
+      else await state.dropConflict(conflict.id);
+    }
+    return open;
+  } finally {
+    local.dispose();
+  }
+}

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CONFLICT_MARK } from '@contract/syncMerge';
 import { ChapterHistory } from '@/service/ChapterHistory';
-import { resolveConflict, settle } from '@/sync/conflicts';
+import { openConflicts, resolveConflict, settle } from '@/sync/conflicts';
 import { SyncEngine } from '@/sync/SyncEngine';
 import { SqliteSyncState } from '@/sync/syncState';
 import { WorksLocal } from '@/sync/worksLocal';
@@ -135,7 +135,7 @@ describe('the works as synced records', () => {
     expect(otherChapter().content).toBe(merged);
     expect((await ChapterHistory.listVersions('c')).map((v) => v.reason)).toContain('同步冲突');
 
-    const [conflict] = await state.conflicts('c');
+    const [conflict] = await openConflicts(state, 'c');
     expect(conflict).toMatchObject({ mine: ['三（这边）'], theirs: ['三（那边）'] });
     await resolveConflict(state, conflict, 'mine');
     expect(await chapterText()).toBe('一改\n二\n三（这边）\n');
@@ -143,6 +143,15 @@ describe('the works as synced records', () => {
     await device.sync();
     await other.engine.sync();
     expect(otherChapter().content).toBe('一改\n二\n三（这边）\n');
+  });
+
+  it('lists only the conflicts still standing in the chapter', async () => {
+    await state.addConflicts(otherChapter(), [{ line: 0, mine: [`${CONFLICT_MARK}乙`], theirs: ['甲'] }]);
+    await BookService.setChapterContent('b', 'v', 'c', `甲\n${CONFLICT_MARK}乙\n`, 3);
+    expect(await openConflicts(state, 'c')).toHaveLength(1);
+    await BookService.setChapterContent('b', 'v', 'c', '甲乙\n', 2);
+    expect(await openConflicts(state, 'c')).toEqual([]);
+    expect(await state.conflicts('c')).toEqual([]);
   });
 
   it('refuses a write when the chapter changed since the copy the engine read', async () => {
