@@ -239,6 +239,8 @@ test('the screens of sync, light and dark', async ({ browser }, testInfo) => {
   await expect(editor(b.page)).toContainText(MARK);
   await expect(editor(a.page)).toContainText(MARK, { timeout: 10_000 });
 
+  // The conflict stays standing through the edits below, so both themes show it.
+  const conflicted = `甲\n乙\n丙——这台设备的写法\n${MARK}丙——另一台设备的写法`;
   for (const theme of ['light', 'dark']) {
     const { page } = b;
     await page.evaluate((value) => localStorage.setItem('_YANZHOU_theme', JSON.stringify(value)), theme);
@@ -276,13 +278,13 @@ test('the screens of sync, light and dark', async ({ browser }, testInfo) => {
       route.fulfill({ json: { code: 413, msg: '同步空间已满，不能超过256MB', data: null } }),
     );
     await openChapter(page, '截图之书');
-    await writeAndSave(page, '甲\n乙\n丙——另一台设备的写法\n新的一段');
+    await writeAndSave(page, `${conflicted}\n新的一段（${theme}）`);
     await expect(stateLine(page)).toHaveText('同步空间已满，不能超过256MB');
     await shot(page, `write-error-${theme}`);
     await page.unroute('**/sync/push');
 
     await page.context().setOffline(true);
-    await writeAndSave(page, '甲\n乙\n丙——另一台设备的写法\n新的一段，离线');
+    await writeAndSave(page, `${conflicted}\n离线写的一段（${theme}）`);
     await expect(stateLine(page)).toHaveText('离线，1 处修改待同步');
     await shot(page, `write-offline-${theme}`);
     await page.context().setOffline(false);

@@ -1,7 +1,7 @@
 // Sync between the writer's devices as the screens see it: the switch (kept on this device), the
 // state line, the account's devices, and the conflicts a merge left in a chapter.
 import { defineStore } from 'pinia';
-import { ref, shallowRef, watch } from 'vue';
+import { computed, ref, shallowRef, watch } from 'vue';
 import type { ContractDevice } from './syncTypes';
 import { platform } from '@/platform';
 import { SyncApi } from '@/service/api/SyncApi';
@@ -71,6 +71,9 @@ export const useSyncStore = defineStore('sync', () => {
     { immediate: true },
   );
 
+  /** Whether the state line has a place: known at once, before the sign-in's token is read. */
+  const shown = computed(() => enabled.value && !!user.user);
+
   function setEnabled(on: boolean) {
     enabled.value = on;
     saveSetting(SWITCH_KEY, on);
@@ -95,5 +98,17 @@ export const useSyncStore = defineStore('sync', () => {
     await resolveConflict(state, conflict, choice);
   }
 
-  return { enabled, view, devices, running, deviceId, setEnabled, loadDevices, removeDevice, conflicts, resolve };
+  return {
+    enabled,
+    shown,
+    view,
+    devices,
+    running,
+    deviceId,
+    setEnabled,
+    loadDevices,
+    removeDevice,
+    conflicts,
+    resolve,
+  };
 });
