@@ -13,7 +13,8 @@
 // Rounds alternate the three editors so that a busy moment of the machine does not land on one
 // side only: medians of all events, ranges of the rounds' medians.
 //   node bench/run.mjs editor-pace   (BENCH_CHARS=10 characters per pace and round, BENCH_ROUNDS=2;
-//   BENCH_ONLY_APP=1 leaves out the other editors, BENCH_DIST=<folder> serves an earlier build)
+//   BENCH_ONLY_APP=1 leaves out the other editors, BENCH_DIST=<folder> serves an earlier build;
+//   BENCH_SYNC=1 types with the write screen signed in and sync on, against the server on loopback)
 import type { CDPSession, Page } from 'playwright-core';
 import { median, ms, percentile, phoneContext, startApp, variedChapterText } from './support/app';
 import {
@@ -26,10 +27,12 @@ import {
   seedSizedChapters,
   sizeLabel,
 } from './support/compare';
+import { SIGN_IN_KEYS, registerAccount, signInWithSync, startSyncServer, type SyncServer } from './support/syncDevice';
 
 const CHARS = Number(process.env.BENCH_CHARS || 10);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 2);
 const ONLY_APP = Boolean(process.env.BENCH_ONLY_APP);
+const SYNC = Boolean(process.env.BENCH_SYNC);
 const SIZES = [10_000, 100_000, 1_000_000];
 const PACES = [120, 250];
 const EDITORS = ONLY_APP ? (['app', 'typewriter'] as const) : (['app', 'typewriter', 'quill', 'codemirror'] as const);
@@ -136,6 +139,7 @@ const empty = (): Figures => ({
 
 const app = await startApp('editor-pace-dist');
 const pages = ONLY_APP ? null : await comparisonPages();
+let syncServer: SyncServer | undefined;
 try {
   const context = await phoneContext(app.browser);
   await context.addInitScript(initScript);
@@ -149,6 +153,11 @@ try {
     await page.route(`${COMPARE_ORIGIN}/__cm`, (route) =>
       route.fulfill({ contentType: 'text/html', body: pages.codemirror }),
     );
+  }
+  if (SYNC) {
+    syncServer = await startSyncServer();
+    await signInWithSync(page, app.origin, syncServer, await registerAccount(syncServer));
+    console.log('signed in, sync on');
   }
   await openChapterRow(page, app.origin, '热身', 10);
 
@@ -202,7 +211,13 @@ try {
         await open(editor, size, into);
         for (const pace of PACES) into.paced[pace].push(await typeAtPace(page, cdp, pace));
         // The next round opens the stored text again, not what was typed here.
-        if (editor === 'app' || editor === 'typewriter') await page.evaluate(() => localStorage.clear());
+        if (editor === 'app' || editor === 'typewriter') {
+          await page.evaluate((keep) => {
+            const kept = keep.map((key) => [key, localStorage.getItem(key)] as const);
+            localStorage.clear();
+            for (const [key, value] of kept) if (value !== null) localStorage.setItem(key, value);
+          }, SIGN_IN_KEYS);
+        }
       }
     }
   }
@@ -241,4 +256,5 @@ try {
   }
 } finally {
   await app.close();
+  syncServer?.stop();
 }

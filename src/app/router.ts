@@ -54,6 +54,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/font', name: 'font', component: () => import('@/views/write/FontPage.vue') },
   { path: '/typesetting', name: 'typesetting', component: () => import('@/views/write/TypesettingPage.vue') },
   { path: '/local-backup', name: 'local-backup', component: () => import('@/views/settings/LocalBackupPage.vue') },
+  { path: '/sync', name: 'sync', component: () => import('@/views/sync/SyncPage.vue') },
+  { path: '/sync-conflicts', name: 'sync-conflicts', component: () => import('@/views/sync/SyncConflictsPage.vue') },
   {
     path: '/local-backup-resume',
     name: 'local-backup-resume',

@@ -72,6 +72,11 @@ export class AutosavedDocument<K extends DocumentKey> {
     return this.isLoaded;
   }
 
+  /** The text the store holds as far as this screen knows (loaded or last written). */
+  get known(): DocumentText | undefined {
+    return this.stored;
+  }
+
   /** Whether a save is being written now. */
   get saving(): boolean {
     return this.writing > 0;

@@ -94,12 +94,26 @@ function changeOf(compiled: Compiled[], origin: WorksOrigin): WorksChange {
  */
 export async function commit(commands: WorksCommand[], origin: WorksOrigin): Promise<void> {
   if (commands.length === 0) return;
-  const compiled = commands.map(compile);
-  const statements = compiled.flatMap((c) => c.statements);
+  await commitIf(async () => commands, origin);
+}
+
+/**
+ * `commit` of the commands `prepare` gives, asked in the commit's own turn so that nothing is
+ * written between what it read and the write; null from it writes nothing. Resolves false then,
+ * true once written (or when there was nothing to write).
+ */
+export async function commitIf(prepare: () => Promise<WorksCommand[] | null>, origin: WorksOrigin): Promise<boolean> {
   const required = versionRequired(origin);
-  await exclusive(async () => {
+  const compiled = await exclusive(async () => {
+    const commands = await prepare();
+    if (!commands?.length) return commands && [];
+    const compiled = commands.map(compile);
+    const statements = compiled.flatMap((c) => c.statements);
     const versions = await plan(versionsFor(commands, origin), required);
-    if (versions.length === 0) return run(statements);
+    if (versions.length === 0) {
+      await run(statements);
+      return compiled;
+    }
     try {
       await run([...versions, ...statements]);
     } catch (error) {
@@ -108,9 +122,13 @@ export async function commit(commands: WorksCommand[], origin: WorksOrigin): Pro
       console.error('历史版本保存失败', error);
       await run(statements);
     }
+    return compiled;
   });
+  if (!compiled) return false;
+  if (!compiled.length) return true;
   await DatabaseManager.saveToStore();
   worksChanges.emit(changeOf(compiled, origin));
+  return true;
 }
 
 /**

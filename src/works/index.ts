@@ -44,7 +44,7 @@ import {
 
 export * from './changes';
 export * from './commands';
-export { commit, keepVersion } from './commit';
+export { commit, commitIf, keepVersion } from './commit';
 export { restoreLocalBackup } from './localRestore';
 export { queueDocumentWrite, whenDocumentWritten } from './documents';
 export * from './queries';

@@ -10,7 +10,7 @@ import { versionsToDrop } from '@/service/versionThinning';
 import type { ChapterKey } from './commands';
 
 /** What made a version. */
-export type VersionReason = '写作' | '离开' | '替换前' | '恢复前' | '排版前' | '导入前';
+export type VersionReason = '写作' | '离开' | '替换前' | '恢复前' | '排版前' | '导入前' | '同步冲突';
 
 /** While writing, at most one version every ten minutes. */
 export const WRITING_VERSION_INTERVAL_MS = 10 * 60_000;

@@ -34,6 +34,7 @@ function mountShelf() {
         IonIcon: true,
         IonButton: button,
         BookCover: true,
+        SyncStateLine: true,
       },
     },
   });

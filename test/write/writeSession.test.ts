@@ -137,6 +137,24 @@ describe('write screen session', () => {
     expect(session.state.isNotSave).toBe(false);
   });
 
+  it('takes in another device’s copy without losing what was typed and not yet stored', async () => {
+    const row = { name: '第一章', content: '一\n二\n' };
+    const { session, editor, writes } = setup(row);
+    await session.load();
+    editor.type('，接着写');
+    row.content = '一（那边改的）\n二\n';
+    await session.takeIn();
+    expect(editor.text).toBe('一（那边改的）\n二，接着写\n');
+    await vi.runAllTimersAsync();
+    expect(writes.at(-1)?.slice(0, 2)).toEqual(['第一章', '一（那边改的）\n二，接着写\n']);
+
+    // Nothing typed since: the stored copy is simply shown.
+    row.content = '全新\n';
+    await session.takeIn();
+    expect(editor.text).toBe('全新\n');
+    expect(session.state.isNotSave).toBe(false);
+  });
+
   it('marks a title edited alone unsaved and stores it by the timed save', async () => {
     const { session, writes } = setup();
     await session.load();

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { EditorChange } from '@/editor/ChapterEditor';
 import { createSpeedState, updateSpeed, type SpeedState } from '@/editor/speed';
+import { mergeText } from '@contract/syncMerge';
 import { AutosavedDocument, saveFailureMessage } from '@/service/autosave';
 import { chapterDrafts, type ChapterDrafts } from '@/service/chapterSaves';
 import type { WorksCommand, WorksOrigin } from '@/works';
@@ -153,7 +154,10 @@ export class WriteSession {
 
   /** Loads (or reloads) the chapter into the editor; not an edit of the user's. */
   async load(): Promise<void> {
-    const shown = await this.document.load();
+    this.show(await this.document.load());
+  }
+
+  private show(shown: { title: string; text: string; fromDraft: boolean }): void {
     this.loadingTitle = true;
     try {
       this.state.title = shown.title;
@@ -168,6 +172,27 @@ export class WriteSession {
     // Text the page had not stored before it went away: shown as unsaved and written now.
     if (shown.fromDraft) {
       this.state.isNotSave = true;
+      void this.save();
+    }
+  }
+
+  /**
+   * Another device's copy came into the store. Typing not yet stored is merged into it by
+   * paragraph (against the copy this screen last knew stored) rather than replaced by it, and
+   * saved; without such typing this is a reload.
+   */
+  async takeIn(): Promise<void> {
+    const known = this.document.known;
+    const shown = await this.document.load();
+    // Read after the wait, so that nothing typed meanwhile is left out.
+    const typed = this.editor && { title: this.state.title, text: this.editor.getText() };
+    const untouched = !known || !typed || (typed.title === known.title && typed.text === known.text);
+    if (untouched || shown.fromDraft) return this.show(shown);
+    const text = mergeText(known.text, typed.text, shown.text).text;
+    const title = typed.title !== known.title ? typed.title : shown.title;
+    this.show({ title, text, fromDraft: false });
+    if (title !== shown.title || text !== shown.text) {
+      this.edited();
       void this.save();
     }
   }
