@@ -34,6 +34,7 @@ import {
 } from './localBackup';
 import { ADD_BOOK_COVER, CREATE_CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from './schema';
 import { CREATE_CHAPTER_VERSION } from './historySchema';
+import { CREATE_BIN } from './binSchema';
 import { SchemaVersioner } from './SchemaVersioner';
 
 export const DATABASE_NAME = '1123';
@@ -134,6 +135,7 @@ async function upgradeStep(db: SqliteConnection, oldVersion: number): Promise<vo
   if (oldVersion === 1) await db.execute(ADD_BOOK_COVER);
   if (oldVersion === 2) await db.execute(CREATE_CHAPTER_LIST_INDEX);
   if (oldVersion === 3) await db.execute(CREATE_CHAPTER_VERSION);
+  if (oldVersion === 4) await db.execute(CREATE_BIN);
 }
 
 class Manager {
