@@ -4,7 +4,16 @@ import type { BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from '@co
 import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement, SqlValue } from '@/platform/sqlite/definitions';
 import { v4 as uuidv4 } from 'uuid';
-import { binBook, binChapter, binOutline, binVolume, purgeEntry, purgeExpired, restoreEntry, type BinKind } from './bin';
+import {
+  binBook,
+  binChapter,
+  binOutline,
+  binVolume,
+  purgeEntry,
+  purgeExpired,
+  restoreEntry,
+  type BinKind,
+} from './bin';
 import type { RowChange, WorksTable } from './changes';
 
 export interface SortIndexEntry {

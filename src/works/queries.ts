@@ -100,8 +100,7 @@ export const WorksQueries = {
 
   /** The records of a work the bin holds (not the work and volume rows kept only as places). */
   async binnedIds(bookId: string): Promise<BinnedIds> {
-    const ids = async (sql: string) =>
-      new Set((await db().query<{ id: string }>(sql, [bookId])).map((row) => row.id));
+    const ids = async (sql: string) => new Set((await db().query<{ id: string }>(sql, [bookId])).map((row) => row.id));
     return {
       book: await ids('SELECT id FROM bin_book WHERE id=? AND held=1'),
       volume: await ids('SELECT id FROM bin_volume WHERE bookId=? AND held=1'),

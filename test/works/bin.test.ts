@@ -2,8 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import { ChapterHistory } from '@/service/ChapterHistory';
+import { genBookBackupWithBook, importBookBackup, runChangeSteps } from '@/service/bookBackup';
 import { useSettingsStore } from '@/store/settings';
-import { BIN_KEEP_MS, BookService, commit, keepVersion, restoreLocalBackup, worksChanges, type WorksChange } from '@/works';
+import {
+  BIN_KEEP_MS,
+  BookService,
+  commit,
+  keepVersion,
+  restoreLocalBackup,
+  worksChanges,
+  type WorksChange,
+} from '@/works';
 import { installTestDatabase, type TestDatabase } from '../support/db';
 import { installTestPlatform } from '../support/platform';
 
@@ -164,6 +173,35 @@ describe('recycle bin', () => {
     expect(await BookService.undoRemove(binId)).toBe(true);
     expect(await BookService.undoRemove(binId)).toBe(false);
     expect((await BookService.listBin()).map((e) => e.itemId)).toEqual(['c2']);
+  });
+});
+
+describe('a cloud merge meets the bin', () => {
+  beforeEach(async () => {
+    database = await installTestDatabase();
+    await seed();
+  });
+  afterEach(() => database.dispose());
+
+  it.each([
+    ['chapter', () => BookService.removeChapter('b', 'v1', 'c1'), ['c1']],
+    ['volume', () => BookService.removeVolume('b', 'v1'), ['v1', 'c2', 'c1']],
+    ['work', () => BookService.removeBook('b'), ['b', 'v1', 'c2', 'c1', 'v2', 'c3', 'o']],
+  ] as const)('a binned %s is flagged in the review and left in the bin', async (_, remove, flagged) => {
+    const data = await genBookBackupWithBook('b');
+    await remove();
+    const bin = await BookService.listBin();
+    const { handlers } = await importBookBackup({ data });
+    expect(handlers.filter((s) => s.inBin).map((s) => s.id)).toEqual(flagged);
+    await runChangeSteps(handlers);
+    const live = await DatabaseManager.db.query<{ id: string }>(
+      'SELECT id FROM book UNION ALL SELECT id FROM volume UNION ALL SELECT id FROM chapter UNION ALL SELECT id FROM outline',
+    );
+    for (const id of flagged) expect(live.map((row) => row.id)).not.toContain(id);
+    expect(await BookService.listBin()).toEqual(bin);
+    // restored from the bin, the same document merges over it as usual
+    await BookService.restoreFromBin(bin[0]);
+    expect((await importBookBackup({ data })).handlers.filter((s) => s.inBin)).toEqual([]);
   });
 });
 
