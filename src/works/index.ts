@@ -44,6 +44,7 @@ import {
 } from './queries';
 
 export * from './changes';
+export { BIN_KEEP_DAYS } from '@/db/binSchema';
 export { BIN_KEEP_MS, type BinKind } from './bin';
 export * from './commands';
 export { commit, keepVersion, restoreLocalBackup } from './commit';

@@ -13,7 +13,7 @@ import {
   worksChanges,
   type WorksChange,
 } from '@/works';
-import { installTestDatabase, type TestDatabase } from '../support/db';
+import { installTestDatabase } from '../support/db';
 import { installTestPlatform } from '../support/platform';
 
 let database: { dispose(): void };
