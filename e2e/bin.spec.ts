@@ -49,7 +49,7 @@ async function workWithChapters(page: Page): Promise<Locator> {
   return volume;
 }
 
-const chapterNames = (volume: Locator) => volume.locator('.chapter-row .chapter-name').allInnerTexts();
+const chapterNames = (volume: Locator) => volume.locator('.chapter-row .chapter-name').allTextContents();
 
 test('a deleted chapter comes back from the toast, in its place', async ({ page }) => {
   const volume = await workWithChapters(page);
@@ -72,7 +72,7 @@ test('a deleted work comes back from the bin with its chapters in order', async 
   const order = await chapterNames(volume);
   await current(page).locator('ion-back-button').click();
 
-  await longPress(page, page.locator('.shelf-cell', { hasText: '长河' }));
+  await page.locator('.shelf-col', { hasText: '长河' }).getByRole('button', { name: '更多' }).click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('button', { name: '删除' }).click();
   await expect(dialog(page).getByText('删除后可在回收站中恢复，30 天后自动清除')).toBeVisible();
@@ -86,12 +86,13 @@ test('a deleted work comes back from the bin with its chapters in order', async 
   await expect(entry).toContainText('来自 书架');
   await expect(entry).toContainText('0字');
   await expect(entry).toContainText(/删除于 \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/);
+  await expect(page.locator('ion-toast')).toBeHidden({ timeout: 10_000 });
   await page.screenshot({ path: testInfo.outputPath('bin-light.png') });
 
   await entry.getByRole('button', { name: '恢复' }).click();
   await expect(bin.getByText('回收站是空的')).toBeVisible();
   await bin.locator('ion-back-button').click();
-  await page.locator('.shelf-cell', { hasText: '长河' }).locator('.shelf-cell-name').click();
+  await page.locator('.shelf-cell-name', { hasText: '长河' }).click();
   const restored = current(page).locator('.volume').filter({ hasText: '第一卷' });
   await restored.locator('.volume-header').click();
   await expect(restored.locator('.chapter-row')).toHaveCount(3);

@@ -19,6 +19,8 @@ export function showUndoToast(message: string, undo: () => Promise<unknown>): vo
     .create({
       message,
       duration: UNDO_TOAST_DURATION_MS,
+      // at the bottom a page's add button or the tab bar may sit over the button
+      position: 'top',
       buttons: [
         {
           text: '撤销',

@@ -18,15 +18,23 @@ const keepBook = (binId: string, held: 0 | 1, bookId: string) =>
   sql(`INSERT INTO bin_book (binId, ${BOOK}, held) SELECT ?, ${BOOK}, ? FROM book WHERE id=?`, binId, held, bookId);
 const keepVolumes = (binId: string, held: 0 | 1, where: string, ...values: SqlValue[]) =>
   sql(
-    `INSERT INTO bin_volume (binId, ${VOLUME}, held) SELECT ?, ${VOLUME}, ? FROM volume WHERE ${where}`,
+    `INSERT INTO bin_volume (binId, keptRowid, ${VOLUME}, held) SELECT ?, rowid, ${VOLUME}, ? FROM volume WHERE ${where}`,
     binId,
     held,
     ...values,
   );
 const keepChapters = (binId: string, where: string, ...values: SqlValue[]) =>
-  sql(`INSERT INTO bin_chapter (binId, ${CHAPTER}) SELECT ?, ${CHAPTER} FROM chapter WHERE ${where}`, binId, ...values);
+  sql(
+    `INSERT INTO bin_chapter (binId, keptRowid, ${CHAPTER}) SELECT ?, rowid, ${CHAPTER} FROM chapter WHERE ${where}`,
+    binId,
+    ...values,
+  );
 const keepOutlines = (binId: string, where: string, ...values: SqlValue[]) =>
-  sql(`INSERT INTO bin_outline (binId, ${OUTLINE}) SELECT ?, ${OUTLINE} FROM outline WHERE ${where}`, binId, ...values);
+  sql(
+    `INSERT INTO bin_outline (binId, keptRowid, ${OUTLINE}) SELECT ?, rowid, ${OUTLINE} FROM outline WHERE ${where}`,
+    binId,
+    ...values,
+  );
 
 /** The bin's entry for a record, read from the live tables: its name, where it was, its word number. */
 function entry(
@@ -136,6 +144,26 @@ function dropEntries(where: string, ...values: SqlValue[]): SqlStatement[] {
 }
 
 /**
+ * Rows back into `table` where their id is free: at their old rowid where that is free too (lists
+ * order by it), else after the rest, in their old order.
+ */
+function putBack(table: 'volume' | 'chapter' | 'outline', columns: string, binId: string): SqlStatement[] {
+  const from = `FROM bin_${table} b WHERE binId=?`;
+  const select = columns
+    .split(', ')
+    .map((column) => `b.${column}`)
+    .join(', ');
+  return [
+    sql(
+      `INSERT OR IGNORE INTO ${table} (rowid, ${columns}) SELECT b.keptRowid, ${select} ${from} ` +
+        `AND NOT EXISTS (SELECT 1 FROM ${table} t WHERE t.rowid=b.keptRowid) ORDER BY b.keptRowid`,
+      binId,
+    ),
+    sql(`INSERT OR IGNORE INTO ${table} (${columns}) SELECT ${select} ${from} ORDER BY b.keptRowid`, binId),
+  ];
+}
+
+/**
  * Puts an entry back: the work and volume it came from are recreated when gone (with their
  * times and order), then what it held, each row only where its id is free. A row whose id was
  * taken meanwhile (brought back from the cloud, say) stays in the bin with its entry, so neither
@@ -144,9 +172,9 @@ function dropEntries(where: string, ...values: SqlValue[]): SqlStatement[] {
 export function restoreEntry(binId: string): SqlStatement[] {
   return [
     sql(`INSERT OR IGNORE INTO book (${BOOK}) SELECT ${BOOK} FROM bin_book WHERE binId=?`, binId),
-    sql(`INSERT OR IGNORE INTO volume (${VOLUME}) SELECT ${VOLUME} FROM bin_volume WHERE binId=?`, binId),
-    sql(`INSERT OR IGNORE INTO chapter (${CHAPTER}) SELECT ${CHAPTER} FROM bin_chapter WHERE binId=?`, binId),
-    sql(`INSERT OR IGNORE INTO outline (${OUTLINE}) SELECT ${OUTLINE} FROM bin_outline WHERE binId=?`, binId),
+    ...putBack('volume', VOLUME, binId),
+    ...putBack('chapter', CHAPTER, binId),
+    ...putBack('outline', OUTLINE, binId),
     sql(
       'DELETE FROM bin_chapter WHERE binId=? AND EXISTS (SELECT 1 FROM chapter c WHERE c.id=bin_chapter.id ' +
         'AND c.name IS bin_chapter.name AND c.content IS bin_chapter.content)',

@@ -28,6 +28,8 @@ async function seed(): Promise<void> {
       { type: 'addChapter', bookId: 'b', volumeId: 'v1', id: 'c2', name: '第二章', content: '乙文', wordNumber: 2 },
       { type: 'addChapter', bookId: 'b', volumeId: 'v1', id: 'c1', name: '第一章', content: '甲文\t一', wordNumber: 3 },
       { type: 'addChapter', bookId: 'b', volumeId: 'v2', id: 'c3', name: '第三章', content: '丙', wordNumber: 1 },
+      // same sortIndex: the list keeps them in the order they were written
+      { type: 'addChapter', bookId: 'b', volumeId: 'v2', id: 'c0', name: '第四章', content: '丁', wordNumber: 1 },
       { type: 'addOutline', bookId: 'b', id: 'o', name: '大纲', content: '人物' },
       { type: 'addPhrase', bookId: 'b', id: 'p', word: '惊雷' },
       {
@@ -64,6 +66,7 @@ async function snapshot() {
     chapter: await db.query('SELECT * FROM chapter ORDER BY id'),
     outline: await db.query('SELECT * FROM outline ORDER BY id'),
     phrase: await db.query('SELECT id, word FROM phrase ORDER BY id'),
+    catalog: (await BookService.getBookCatalog('b')).map((e) => [e.volume.id, ...e.chapters.map((c) => c.id)]),
     versions: (await ChapterHistory.listVersions('c1')).length,
   };
 }
@@ -87,8 +90,8 @@ describe('recycle bin', () => {
 
   it.each([
     ['work', () => BookService.removeBook('b'), { ...empty, phrase: [{ id: 'p', word: '惊雷' }], versions: 1 }],
-    ['volume', () => BookService.removeVolume('b', 'v1'), { chapter: ['c3'], volume: ['v2'], versions: 1 }],
-    ['chapter', () => BookService.removeChapter('b', 'v1', 'c1'), { chapter: ['c2', 'c3'], versions: 1 }],
+    ['volume', () => BookService.removeVolume('b', 'v1'), { chapter: ['c0', 'c3'], volume: ['v2'], versions: 1 }],
+    ['chapter', () => BookService.removeChapter('b', 'v1', 'c1'), { chapter: ['c0', 'c2', 'c3'], versions: 1 }],
     ['outline', () => BookService.removeOutline('b', 'o'), { outline: [] }],
   ] as const)('a %s goes to the bin with what it held and comes back as it was', async (_, remove, gone) => {
     const before = await snapshot();
@@ -114,7 +117,7 @@ describe('recycle bin', () => {
     await BookService.removeChapter('b', 'v1', 'c1');
     await BookService.removeVolume('b', 'v2');
     expect(await BookService.listBin()).toMatchObject([
-      { kind: 'volume', itemId: 'v2', name: '第二卷', bookName: '长夜', wordNumber: 1 },
+      { kind: 'volume', itemId: 'v2', name: '第二卷', bookName: '长夜', wordNumber: 2 },
       { kind: 'chapter', itemId: 'c1', name: '第一章', bookName: '长夜', volumeName: '第一卷', wordNumber: 3 },
     ]);
     expect((await BookService.listBin())[0].deleteTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
@@ -186,7 +189,7 @@ describe('a cloud merge meets the bin', () => {
   it.each([
     ['chapter', () => BookService.removeChapter('b', 'v1', 'c1'), ['c1']],
     ['volume', () => BookService.removeVolume('b', 'v1'), ['v1', 'c2', 'c1']],
-    ['work', () => BookService.removeBook('b'), ['b', 'v1', 'c2', 'c1', 'v2', 'c3', 'o']],
+    ['work', () => BookService.removeBook('b'), ['b', 'v1', 'c2', 'c1', 'v2', 'c3', 'c0', 'o']],
   ] as const)('a binned %s is flagged in the review and left in the bin', async (_, remove, flagged) => {
     const data = await genBookBackupWithBook('b');
     await remove();
