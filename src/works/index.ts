@@ -32,6 +32,7 @@ import {
   genBookBackupWithVolume,
   importBookBackup,
 } from '@/service/bookBackup';
+import { BIN_KEEP_MS } from './bin';
 import { commit } from './commit';
 import type { ChapterKey, SortIndexEntry, WorksCommand } from './commands';
 import {
@@ -150,7 +151,11 @@ export const BookService = {
     return entry !== undefined;
   },
   purgeBinEntry: (entry: BinEntry) => ui({ type: 'purgeBinEntry', binId: entry.id, bookId: entry.bookId }),
-  purgeExpiredBin: () => ui({ type: 'purgeExpiredBin', nowMs: Date.now() }),
+  /** Purges what the bin has kept long enough; writes nothing (a start stays backed up) when nothing is due. */
+  async purgeExpiredBin(): Promise<void> {
+    const nowMs = Date.now();
+    if (await WorksQueries.binHoldsBefore(nowMs - BIN_KEEP_MS)) await ui({ type: 'purgeExpiredBin', nowMs });
+  },
 
   genBookBackupWithBook,
   genBookBackupWithVolume,

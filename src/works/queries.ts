@@ -98,6 +98,11 @@ export const WorksQueries = {
     return db().query<BinEntry>('SELECT * FROM bin ORDER BY deleteMs DESC, rowid DESC', []);
   },
 
+  /** Whether the bin holds an entry removed before `beforeMs`. */
+  async binHoldsBefore(beforeMs: number): Promise<boolean> {
+    return (await first('SELECT 1 AS one FROM bin WHERE deleteMs < ? LIMIT 1', [beforeMs])) !== undefined;
+  },
+
   /** The records of a work the bin holds (not the work and volume rows kept only as places). */
   async binnedIds(bookId: string): Promise<BinnedIds> {
     const ids = async (sql: string) => new Set((await db().query<{ id: string }>(sql, [bookId])).map((row) => row.id));

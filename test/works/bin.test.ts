@@ -155,7 +155,10 @@ describe('recycle bin', () => {
     await BookService.removeChapter('b', 'v1', 'c1');
     vi.setSystemTime(Date.parse('2027-01-01T00:00:00Z') + BIN_KEEP_MS - 1000);
     await BookService.removeChapter('b', 'v1', 'c2');
+    const written = changes.length;
     await BookService.purgeExpiredBin();
+    // nothing due: nothing written, so a start leaves the library as backed up
+    expect(changes).toHaveLength(written);
     expect((await BookService.listBin()).map((e) => e.itemId)).toEqual(['c2', 'c1']);
     expect(await ChapterHistory.listVersions('c1')).toHaveLength(1);
 
