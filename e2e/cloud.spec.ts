@@ -160,6 +160,12 @@ test('a work uploaded from the shelf comes back from the backup tab and its deta
   await page.locator('ion-action-sheet').getByRole('button', { name: '删除' }).click();
   await sheet(page).getByRole('button', { name: '删除' }).click();
   await expect(shelf.getByText('还没有创建任何作品')).toBeVisible();
+  // …for good: a work still in the recycle bin is left there by a restore
+  await shelf.getByRole('button', { name: '回收站' }).click();
+  await screen(page).locator('.bin-entry', { hasText: '云中书' }).getByRole('button', { name: '彻底删除' }).click();
+  await sheet(page).getByRole('button', { name: '彻底删除' }).click();
+  await expect(screen(page).getByText('回收站是空的')).toBeVisible();
+  await screen(page).locator('ion-back-button').click();
 
   // …and back from the tab, whole: every line is a new record.
   await tab(page, '备份');

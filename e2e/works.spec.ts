@@ -143,7 +143,7 @@ test('volumes, chapters and outlines: creation with empty-name errors, rename, d
   await longPress(page, screen.locator('.chapter-row', { hasText: '第一章 归来' }));
   await chooseMenu(page, '删除');
   await expect(dialog(page).getByText('删除章节')).toBeVisible();
-  await expect(dialog(page).getByText('删除后将无法恢复，请谨慎操作')).toBeVisible();
+  await expect(dialog(page).getByText('删除后可在回收站中恢复，30 天后自动清除')).toBeVisible();
   await dialog(page).getByRole('button', { name: '删除' }).click();
   await expect(screen.locator('.chapter-row')).toHaveCount(0);
   await expect(screen.getByText('0 章')).toBeVisible();

@@ -39,6 +39,7 @@ import { installDirectives } from './app/directives';
 import { createAppRouter } from './app/router';
 import { connectHttpSession, showStartupFailure } from './app/startup';
 import { DatabaseManager, DatabaseUnavailableError } from './db/DatabaseManager';
+import { BookService } from './works';
 import { useSettingsStore } from './store/settings';
 import { backupPermissionPrompts } from './views/settings/backupPrompts';
 
@@ -87,6 +88,8 @@ async function start(): Promise<void> {
     // init logs its own failures; anything else still lets the interface come up.
     console.error(error);
   }
+  // the bin keeps removed records for a set number of days
+  BookService.purgeExpiredBin().catch((error: unknown) => console.error('回收站清理失败', error));
   const mounted = router.isReady().then(() => app.mount('#app'));
   store.setTheme();
   await mounted;

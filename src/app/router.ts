@@ -53,6 +53,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/theme', name: 'theme', component: () => import('@/views/write/ThemePage.vue') },
   { path: '/font', name: 'font', component: () => import('@/views/write/FontPage.vue') },
   { path: '/typesetting', name: 'typesetting', component: () => import('@/views/write/TypesettingPage.vue') },
+  { path: '/bin', name: 'bin', component: () => import('@/views/bin/BinPage.vue') },
   { path: '/local-backup', name: 'local-backup', component: () => import('@/views/settings/LocalBackupPage.vue') },
   { path: '/sync', name: 'sync', component: () => import('@/views/sync/SyncPage.vue') },
   { path: '/sync-conflicts', name: 'sync-conflicts', component: () => import('@/views/sync/SyncConflictsPage.vue') },

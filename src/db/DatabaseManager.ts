@@ -35,6 +35,7 @@ import {
 import { ADD_BOOK_COVER, CREATE_CHAPTER_LIST_INDEX, SCHEMA_VERSION, TABLES } from './schema';
 import { CREATE_CHAPTER_VERSION } from './historySchema';
 import { CREATE_WRITING_STATS } from './statsSchema';
+import { CREATE_BIN } from './binSchema';
 import { SchemaVersioner } from './SchemaVersioner';
 
 export const DATABASE_NAME = '1123';
@@ -160,6 +161,7 @@ async function upgradeStep(db: SqliteConnection, oldVersion: number): Promise<vo
   if (oldVersion === 2) await db.execute(CREATE_CHAPTER_LIST_INDEX);
   if (oldVersion === 3) await db.execute(CREATE_CHAPTER_VERSION);
   if (oldVersion === 4) await db.execute(CREATE_WRITING_STATS);
+  if (oldVersion === 5) await db.execute(CREATE_BIN);
 }
 
 class Manager {

@@ -45,4 +45,4 @@ export const CHAPTER_LIST_INDEX = 'chapter_list';
 export const CREATE_CHAPTER_LIST_INDEX = `CREATE INDEX IF NOT EXISTS ${CHAPTER_LIST_INDEX} ON chapter (bookId, volumeId, sortIndex, id, name, createTime, updateTime, wordNumber)`;
 
 /** The schema version this code writes. */
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;

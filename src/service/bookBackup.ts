@@ -23,6 +23,11 @@ export interface ChangeStep {
   id: string;
   /** The same write as a command, built when it runs, so a whole import can be one commit. */
   command: Write;
+  /**
+   * The record was deleted here and is in the recycle bin: the import leaves it there (and what
+   * it would hold), the writer restores it from the bin if they want it back.
+   */
+  inBin?: true;
 }
 
 /** What the import takes: a cloud backup record, whose `data` holds the parsed document. */
@@ -123,10 +128,15 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
   const bookId = doc.book.id;
   const steps: ChangeStep[] = [];
   const local = await WorksQueries.getBook(bookId);
+  const binned = await WorksQueries.binnedIds(bookId);
+  const bookInBin = !local && binned.book.has(bookId);
+  // The steps pushed while a binned record is being planned stay out with it.
+  let inBin = bookInBin;
+  const push = (planned: ChangeStep) => steps.push(inBin || bookInBin ? { ...planned, inBin: true } : planned);
   // Rows created into a work that exists are placed as new ones; a work created whole keeps
   // its own order and times.
   const createVolume = (volume: VolumeRecord) =>
-    steps.push(
+    push(
       step('create', 'volume', bookId, volume.id, '', volume.name, () =>
         local
           ? { type: 'addVolume', bookId, id: volume.id, name: volume.name }
@@ -134,7 +144,7 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
       ),
     );
   const createChapter = (volumeId: string, chapter: ChapterRecord) =>
-    steps.push(
+    push(
       step(
         'create',
         'chapter',
@@ -163,15 +173,13 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
     );
 
   if (!local) {
-    steps.push(
-      step('create', 'book', bookId, bookId, '', doc.book.name, () => ({ type: 'restoreBook', book: doc.book })),
-    );
+    push(step('create', 'book', bookId, bookId, '', doc.book.name, () => ({ type: 'restoreBook', book: doc.book })));
     for (const { volume, chapters } of doc.catalog) {
       createVolume(volume);
       for (const chapter of chapters) createChapter(volume.id, chapter);
     }
     for (const outline of doc.outlines) {
-      steps.push(
+      push(
         step('create', 'outline', bookId, outline.id, '', outlineLabel(outline), () => ({
           type: 'restoreOutline',
           bookId,
@@ -199,12 +207,16 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         })),
       );
     } else {
+      inBin = binned.volume.has(volume.id);
       createVolume(volume);
     }
     for (const chapter of chapters) {
       const merge = chapterMerges.get(chapter.id)!;
       if (merge.kind === 'new') {
+        const volumeInBin = inBin;
+        inBin ||= binned.chapter.has(chapter.id);
         createChapter(volume.id, chapter);
+        inBin = volumeInBin;
         continue;
       }
       const { chapter: localChapter, volumeId: localVolumeId } = merge.held;
@@ -226,6 +238,7 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         })),
       );
     }
+    inBin = false;
   }
   for (const outline of doc.outlines) {
     const localOutline = await WorksQueries.getOutlineDetail(bookId, outline.id);
@@ -243,7 +256,8 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
         })),
       );
     } else {
-      steps.push(
+      inBin = binned.outline.has(outline.id);
+      push(
         step('create', 'outline', bookId, outline.id, '', outline.name, () => ({
           type: 'addOutline',
           bookId,
@@ -252,6 +266,7 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
           content: content ?? '',
         })),
       );
+      inBin = false;
     }
   }
   return { handlers: steps };
@@ -259,12 +274,12 @@ export async function importBookBackup(record: ImportableBackup): Promise<{ hand
 
 /**
  * Carries the steps out in list order as one transaction: either every change is written or,
- * when one fails, none is, and the failure is passed on.
+ * when one fails, none is, and the failure is passed on. Records in the recycle bin are left there.
  */
 export function runChangeSteps(steps: ChangeStep[]): Promise<void> {
   // The texts about to be overwritten are kept as versions ("导入前") by the commit.
   return commit(
-    steps.map((s) => s.command()),
+    steps.filter((s) => !s.inBin).map((s) => s.command()),
     { kind: 'import' },
   );
 }

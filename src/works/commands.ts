@@ -3,6 +3,17 @@
 import type { BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from '@contract/bookBackup';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement, SqlValue } from '@/platform/sqlite/definitions';
+import { v4 as uuidv4 } from 'uuid';
+import {
+  binBook,
+  binChapter,
+  binOutline,
+  binVolume,
+  purgeEntry,
+  purgeExpired,
+  restoreEntry,
+  type BinKind,
+} from './bin';
 import type { RowChange, WorksTable } from './changes';
 
 export interface SortIndexEntry {
@@ -20,12 +31,12 @@ export interface ChapterKey {
 export type WorksCommand =
   | { type: 'addBook'; id: string; name: string; cover: string | null }
   | { type: 'setBook'; id: string; name: string; cover: string | null }
-  /** The work with its volumes, chapters and outlines; its quick phrases stay. */
-  | { type: 'removeBook'; id: string }
+  /** The work with its volumes, chapters and outlines, into the bin entry `binId`; its quick phrases stay. */
+  | { type: 'removeBook'; id: string; binId?: string }
   | { type: 'addVolume'; bookId: string; id: string; name: string }
   | { type: 'setVolumeName'; bookId: string; volumeId: string; name: string }
   /** The volume with its chapters. */
-  | { type: 'removeVolume'; bookId: string; volumeId: string }
+  | { type: 'removeVolume'; bookId: string; volumeId: string; binId?: string }
   | {
       type: 'addChapter';
       bookId: string;
@@ -46,10 +57,10 @@ export type WorksCommand =
       name: string;
       text?: { content: string; wordNumber: number };
     }
-  | { type: 'removeChapter'; key: ChapterKey }
+  | { type: 'removeChapter'; key: ChapterKey; binId?: string }
   | { type: 'addOutline'; bookId: string; id: string; name: string; content: string }
   | { type: 'setOutline'; bookId: string; outlineId: string; name: string; content?: string }
-  | { type: 'removeOutline'; bookId: string; outlineId: string }
+  | { type: 'removeOutline'; bookId: string; outlineId: string; binId?: string }
   | { type: 'addPhrase'; bookId: string; id: string; word: string }
   | { type: 'setPhrase'; bookId: string; phraseId: string; word: string }
   | { type: 'removePhrase'; bookId: string; phraseId: string }
@@ -60,11 +71,19 @@ export type WorksCommand =
   | { type: 'restoreBook'; book: BookRecord }
   | { type: 'restoreVolume'; bookId: string; volume: VolumeRecord }
   | { type: 'restoreChapter'; bookId: string; volumeId: string; chapter: ChapterRecord & { content: string } }
-  | { type: 'restoreOutline'; bookId: string; outline: OutlineRecord & { content: string } };
+  | { type: 'restoreOutline'; bookId: string; outline: OutlineRecord & { content: string } }
+  /** A bin entry back in its place; `kind`, `itemId` and `bookId` are the entry's. */
+  | { type: 'restoreFromBin'; binId: string; kind: BinKind; itemId: string; bookId: string }
+  /** A bin entry removed for good, with the versions of its chapters. */
+  | { type: 'purgeBinEntry'; binId: string; bookId: string }
+  /** Every bin entry older than the days the bin keeps them, counted back from `nowMs`. */
+  | { type: 'purgeExpiredBin'; nowMs: number };
 
 export interface Compiled {
   statements: SqlStatement[];
   table: WorksTable;
+  /** Tables touched besides `table` (a restore from the bin may recreate the work and volume). */
+  touches?: WorksTable[];
   bookId: string;
   change: { kind: 'added' | 'updated' | 'removed'; rows: RowChange[] };
 }
@@ -92,6 +111,18 @@ function one(
 const CHAPTER_WHERE = 'WHERE id=? and volumeId=? and bookId=?';
 const where = (key: ChapterKey) => [key.chapterId, key.volumeId, key.bookId];
 
+/** Where a removed record goes: its own bin entry, stamped now. */
+const deleted = (binId: string | undefined, time: string) => ({ binId: binId ?? uuidv4(), time, ms: Date.now() });
+
+/** A write to the bin alone: nothing the screens list changes. */
+const binOnly = (bookId: string, statements: SqlStatement[]): Compiled => ({
+  statements,
+  table: 'book',
+  touches: [],
+  bookId,
+  change: { kind: 'removed', rows: [] },
+});
+
 export function compile(command: WorksCommand): Compiled {
   const now = DatabaseManager.now();
   switch (command.type) {
@@ -115,6 +146,7 @@ export function compile(command: WorksCommand): Compiled {
         command.id,
         'removed',
         { table: 'book', id: command.id },
+        ...binBook(deleted(command.binId, now), command.id),
         sql('DELETE FROM book WHERE id=?', command.id),
         sql('DELETE FROM volume WHERE bookId=?', command.id),
         sql('DELETE FROM chapter WHERE bookId=?', command.id),
@@ -145,6 +177,7 @@ export function compile(command: WorksCommand): Compiled {
         command.bookId,
         'removed',
         { table: 'volume', id: command.volumeId },
+        ...binVolume(deleted(command.binId, now), command.bookId, command.volumeId),
         sql('DELETE FROM volume WHERE id=? and bookId=?', command.volumeId, command.bookId),
         sql('DELETE FROM chapter WHERE volumeId=? and bookId=?', command.volumeId, command.bookId),
       );
@@ -236,6 +269,7 @@ export function compile(command: WorksCommand): Compiled {
         command.key.bookId,
         'removed',
         { table: 'chapter', id: command.key.chapterId },
+        ...binChapter(deleted(command.binId, now), command.key.bookId, command.key.volumeId, command.key.chapterId),
         sql(`DELETE FROM chapter ${CHAPTER_WHERE}`, ...where(command.key)),
       );
     case 'addOutline':
@@ -274,6 +308,7 @@ export function compile(command: WorksCommand): Compiled {
         command.bookId,
         'removed',
         { table: 'outline', id: command.outlineId },
+        ...binOutline(deleted(command.binId, now), command.bookId, command.outlineId),
         sql('DELETE FROM outline WHERE id=? and bookId=?', command.outlineId, command.bookId),
       );
     case 'addPhrase':
@@ -382,6 +417,15 @@ export function compile(command: WorksCommand): Compiled {
         ),
       );
     }
+    case 'restoreFromBin':
+      return {
+        ...one(command.bookId, 'added', { table: command.kind, id: command.itemId }, ...restoreEntry(command.binId)),
+        touches: ['book', 'volume', 'chapter', 'outline'],
+      };
+    case 'purgeBinEntry':
+      return binOnly(command.bookId, purgeEntry(command.binId));
+    case 'purgeExpiredBin':
+      return binOnly('', purgeExpired(command.nowMs));
   }
 }
 

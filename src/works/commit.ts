@@ -69,7 +69,7 @@ async function run(statements: SqlStatement[]): Promise<void> {
 
 function changeOf(compiled: Compiled[], origin: WorksOrigin): WorksChange {
   const books = new Set(compiled.map((c) => c.bookId));
-  const tables = new Set<WorksTable>(compiled.map((c) => c.table));
+  const tables = new Set<WorksTable>(compiled.flatMap((c) => c.touches ?? [c.table]));
   const rows: Record<Compiled['change']['kind'], RowChange[]> = { added: [], updated: [], removed: [] };
   for (const { change } of compiled) rows[change.kind].push(...change.rows);
   // A work taken away takes its volumes, chapters and outlines with it.

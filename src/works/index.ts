@@ -23,7 +23,9 @@
 //                              command each written with origin `ui`.
 //
 // Removes are commands of their own (`removeBook`, `removeVolume`, `removeChapter`, …) compiled in
-// one place, so that a recycle bin can take them over there.
+// one place (./commands with ./bin): a work, volume, chapter or outline removed goes to the
+// recycle bin with what it held, in the same transaction; `restoreFromBin` puts it back and
+// `purgeBinEntry` / `purgeExpiredBin` remove it for good.
 import { v4 as uuidv4 } from 'uuid';
 import {
   genBookBackupWithBook,
@@ -32,10 +34,12 @@ import {
   genBookBackupWithVolume,
   importBookBackup,
 } from '@/service/bookBackup';
+import { BIN_KEEP_MS } from './bin';
 import { commit } from './commit';
 import type { ChapterKey, SortIndexEntry, WorksCommand } from './commands';
 import {
   WorksQueries,
+  type BinEntry,
   type ChapterSortIndex,
   type CreatedRow,
   type PhraseSortIndex,
@@ -43,6 +47,8 @@ import {
 } from './queries';
 
 export * from './changes';
+export { BIN_KEEP_DAYS } from '@/db/binSchema';
+export { BIN_KEEP_MS, type BinKind } from './bin';
 export * from './commands';
 export { commit, commitIf, keepVersion } from './commit';
 export { restoreLocalBackup } from './localRestore';
@@ -61,6 +67,13 @@ async function created(id: string, command: WorksCommand): Promise<CreatedRow> {
 const byId = <K extends string>(entries: (Record<K, string> & { sortIndex: number })[], key: K): SortIndexEntry[] =>
   entries.map((entry) => ({ id: entry[key], sortIndex: entry.sortIndex }));
 
+/** A remove into its own bin entry; resolves with the entry's id, for an undo. */
+async function binned(command: WorksCommand & { binId?: string }): Promise<{ binId: string }> {
+  const binId = uuidv4();
+  await ui({ ...command, binId } as WorksCommand);
+  return { binId };
+}
+
 const chapter = (bookId: string, volumeId: string, chapterId: string): ChapterKey => ({ bookId, volumeId, chapterId });
 
 export const BookService = {
@@ -70,15 +83,15 @@ export const BookService = {
   addBook: (name: string, cover: string | null, id: string = uuidv4()) =>
     created(id, { type: 'addBook', id, name, cover }),
   setBook: (id: string, name: string, cover: string | null) => ui({ type: 'setBook', id, name, cover }),
-  /** Deletes the work with its volumes, chapters and outlines; its quick phrases stay. */
-  removeBook: async (id: string): Promise<{ id: string }> => created(id, { type: 'removeBook', id }),
+  /** Moves the work with its volumes, chapters and outlines to the bin; its quick phrases stay. */
+  removeBook: async (id: string) => ({ id, ...(await binned({ type: 'removeBook', id })) }),
 
   addVolume: (bookId: string, name: string, id: string = uuidv4()) =>
     created(id, { type: 'addVolume', bookId, id, name }),
   setVolumeName: (bookId: string, volumeId: string, name: string) =>
     ui({ type: 'setVolumeName', bookId, volumeId, name }),
-  /** Deletes the volume and its chapters together. */
-  removeVolume: (bookId: string, volumeId: string) => ui({ type: 'removeVolume', bookId, volumeId }),
+  /** Moves the volume and its chapters to the bin together. */
+  removeVolume: (bookId: string, volumeId: string) => binned({ type: 'removeVolume', bookId, volumeId }),
   setVolumesSortIndex: (bookId: string, entries: VolumeSortIndex[]) =>
     ui({
       type: 'setSortIndexes',
@@ -102,7 +115,7 @@ export const BookService = {
   setChapterContent: (bookId: string, volumeId: string, chapterId: string, content: string, wordNumber: number) =>
     ui({ type: 'setChapterText', key: chapter(bookId, volumeId, chapterId), content, wordNumber }),
   removeChapter: (bookId: string, volumeId: string, chapterId: string) =>
-    ui({ type: 'removeChapter', key: chapter(bookId, volumeId, chapterId) }),
+    binned({ type: 'removeChapter', key: chapter(bookId, volumeId, chapterId) }),
   setChaptersSortIndex: (bookId: string, volumeId: string, entries: ChapterSortIndex[]) =>
     ui({
       type: 'setSortIndexes',
@@ -130,7 +143,22 @@ export const BookService = {
     created(id, { type: 'addOutline', bookId, id, name, content }),
   setOutline: (bookId: string, outlineId: string, name: string, content: string) =>
     ui({ type: 'setOutline', bookId, outlineId, name, content }),
-  removeOutline: (bookId: string, outlineId: string) => ui({ type: 'removeOutline', bookId, outlineId }),
+  removeOutline: (bookId: string, outlineId: string) => binned({ type: 'removeOutline', bookId, outlineId }),
+
+  restoreFromBin: (entry: BinEntry) =>
+    ui({ type: 'restoreFromBin', binId: entry.id, kind: entry.kind, itemId: entry.itemId, bookId: entry.bookId }),
+  /** Restores the entry with the given id, when the bin still holds it (the undo of a remove). */
+  async undoRemove(binId: string): Promise<boolean> {
+    const entry = (await WorksQueries.listBin()).find((e) => e.id === binId);
+    if (entry) await BookService.restoreFromBin(entry);
+    return entry !== undefined;
+  },
+  purgeBinEntry: (entry: BinEntry) => ui({ type: 'purgeBinEntry', binId: entry.id, bookId: entry.bookId }),
+  /** Purges what the bin has kept long enough; writes nothing (a start stays backed up) when nothing is due. */
+  async purgeExpiredBin(): Promise<void> {
+    const nowMs = Date.now();
+    if (await WorksQueries.binHoldsBefore(nowMs - BIN_KEEP_MS)) await ui({ type: 'purgeExpiredBin', nowMs });
+  },
 
   genBookBackupWithBook,
   genBookBackupWithVolume,

@@ -4,6 +4,7 @@ import type { ChapterSummary, OutlineSummary } from '@contract/api';
 import type { BookRecord, ChapterRecord, OutlineRecord, VolumeRecord } from '@contract/bookBackup';
 import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlValue } from '@/platform/sqlite/definitions';
+import type { BinKind } from './bin';
 
 export type { BookRecord, ChapterRecord, ChapterSummary, OutlineRecord, OutlineSummary, VolumeRecord };
 
@@ -26,6 +27,29 @@ export interface BookDetail {
   book: BookRecord;
   catalog: CatalogEntry[];
   outlines: OutlineSummary[];
+}
+
+/** An entry of the recycle bin: what was removed, from where, when. */
+export interface BinEntry {
+  id: string;
+  kind: BinKind;
+  itemId: string;
+  bookId: string;
+  volumeId: string | null;
+  name: string;
+  bookName: string | null;
+  volumeName: string | null;
+  wordNumber: number;
+  deleteTime: string;
+  deleteMs: number;
+}
+
+/** Ids of the records the bin holds, by table. */
+export interface BinnedIds {
+  book: Set<string>;
+  volume: Set<string>;
+  chapter: Set<string>;
+  outline: Set<string>;
 }
 
 export interface CreatedRow {
@@ -69,6 +93,27 @@ async function first<T>(sql: string, values: SqlValue[]): Promise<T | undefined>
 }
 
 export const WorksQueries = {
+  /** The bin, most recently removed first. */
+  listBin(): Promise<BinEntry[]> {
+    return db().query<BinEntry>('SELECT * FROM bin ORDER BY deleteMs DESC, rowid DESC', []);
+  },
+
+  /** Whether the bin holds an entry removed before `beforeMs`. */
+  async binHoldsBefore(beforeMs: number): Promise<boolean> {
+    return (await first('SELECT 1 AS one FROM bin WHERE deleteMs < ? LIMIT 1', [beforeMs])) !== undefined;
+  },
+
+  /** The records of a work the bin holds (not the work and volume rows kept only as places). */
+  async binnedIds(bookId: string): Promise<BinnedIds> {
+    const ids = async (sql: string) => new Set((await db().query<{ id: string }>(sql, [bookId])).map((row) => row.id));
+    return {
+      book: await ids('SELECT id FROM bin_book WHERE id=? AND held=1'),
+      volume: await ids('SELECT id FROM bin_volume WHERE bookId=? AND held=1'),
+      chapter: await ids('SELECT id FROM bin_chapter WHERE bookId=?'),
+      outline: await ids('SELECT id FROM bin_outline WHERE bookId=?'),
+    };
+  },
+
   // Works
 
   getBook(id: string): Promise<BookRecord | undefined> {

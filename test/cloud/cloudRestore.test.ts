@@ -74,6 +74,8 @@ describe('whole-work restore', () => {
     // Changed on the device after the upload: one chapter rewritten, one deleted.
     await BookService.setChapterNameContent(work.bookId, work.volumeId, work.chapterIds[0], '第一章', '改坏了\n', 3);
     await BookService.removeChapter(work.bookId, work.volumeId, work.chapterIds[1]);
+    // gone for good: a chapter still in the bin stays there (the bin's own tests)
+    await BookService.purgeBinEntry((await BookService.listBin())[0]);
     const changes: unknown[] = [];
     const stop = worksChanges.subscribe((change) => changes.push(change));
 
@@ -127,6 +129,7 @@ describe('a piece of a backup', () => {
   it('a chapter restored into a deleted work recreates the work with its name, cover and id', async () => {
     const work = await localWorkInCloud();
     await BookService.removeBook(work.bookId);
+    await BookService.purgeBinEntry((await BookService.listBin())[0]);
 
     await restoreDownload(() => BackupApi.getBookBackupWithChapter(work.recordId, work.volumeId, work.chapterIds[1]));
     expect(sheetLines()).toEqual(['书籍 长夜', '分卷 上卷', '章节 第二章 (5字)']);

@@ -62,7 +62,20 @@ describe('DatabaseManager.init', () => {
     await DatabaseManager.init();
 
     expect(logs).toEqual(NAMES.map((n) => `[db]创建${n}表`));
-    expect(await tables()).toEqual([...NAMES, 'chapter_version', 'db_version', 'writing_day', 'writing_seen'].sort());
+    expect(await tables()).toEqual(
+      [
+        ...NAMES,
+        'bin',
+        'bin_book',
+        'bin_chapter',
+        'bin_outline',
+        'bin_volume',
+        'chapter_version',
+        'db_version',
+        'writing_day',
+        'writing_seen',
+      ].sort(),
+    );
     expect(await bookColumns()).toEqual(['id', 'name', 'createTime', 'cover']);
     expect(await versionRows()).toEqual([{ id: 1, version: SCHEMA_VERSION }]);
     expect(sqlite.saved).toEqual(['1123']);

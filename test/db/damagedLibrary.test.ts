@@ -46,7 +46,7 @@ describe('a damaged library', () => {
       await db.run("INSERT INTO chapter (id, bookId, volumeId, name, content) VALUES (?, 'b', 'v', ?, ?)", [
         `c${i}`,
         `第${i}章`,
-        '字'.repeat(3000),
+        '字'.repeat(6000),
       ]);
     }
     vi.useFakeTimers({ now: 1_000, toFake: ['Date'] });

@@ -37,6 +37,7 @@ it('a restored backup brings back the versions it held', async () => {
 
   await ChapterHistory.makeVersion(key, '章', '二稿\n', '写作');
   await BookService.removeChapter(bookId, volumeId, chapterId);
+  await BookService.purgeBinEntry((await BookService.listBin())[0]);
   expect(await ChapterHistory.listVersions(chapterId)).toEqual([]);
 
   expect(await restoreLocalBackup(10_000)).toEqual({ success: true });

@@ -69,7 +69,7 @@ describe('chapter versions', () => {
     expect(changes).toContainEqual(expect.objectContaining({ bookId: key.bookId, ids: [key.chapterId] }));
   });
 
-  it('deletes the versions with their chapter, volume or work', async () => {
+  it('keeps the versions of a binned chapter, volume or work, and deletes them with its bin entry', async () => {
     await ChapterHistory.makeVersion(key, '章', '一', '写作');
     const other = await BookService.addChapter(key.bookId, key.volumeId, '第二章');
     await ChapterHistory.makeVersion({ ...key, chapterId: other.id }, '章', '二', '写作');
@@ -77,8 +77,12 @@ describe('chapter versions', () => {
       (await DatabaseManager.db.query<{ n: number }>('SELECT count(*) AS n FROM chapter_version'))[0].n;
 
     await BookService.removeChapter(key.bookId, key.volumeId, key.chapterId);
-    expect(await count()).toBe(1);
     await BookService.removeBook(key.bookId);
+    expect(await count()).toBe(2);
+    const [book, chapter] = await BookService.listBin();
+    await BookService.purgeBinEntry(chapter);
+    expect(await count()).toBe(1);
+    await BookService.purgeBinEntry(book);
     expect(await count()).toBe(0);
   });
 });

@@ -58,7 +58,7 @@ describe('works', () => {
   test('removeBook deletes the work, its volumes, chapters and outlines, and keeps its phrases', async () => {
     await seedWork('b1');
     await seedWork('b2');
-    expect(await BookService.removeBook('b1')).toEqual({ id: 'b1' });
+    expect(await BookService.removeBook('b1')).toMatchObject({ id: 'b1' });
 
     for (const table of ['book', 'volume', 'chapter', 'outline']) {
       const column = table === 'book' ? 'id' : 'bookId';
