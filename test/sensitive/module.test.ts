@@ -285,6 +285,23 @@ describe('SensitiveModule', () => {
     warn.mockRestore();
   });
 
+  it('leaves the lists until the editor had time to show, and reads them once for every editor', async () => {
+    const reads = vi.fn(async (path: string) => LISTS[path]);
+    const { module: first } = await setup('苹果\n', {}, { loadList: reads });
+    const { quill, module: second } = await setup('赌博\n', {}, { loadList: reads });
+    vi.advanceTimersByTime(999);
+    expect(reads).not.toHaveBeenCalled();
+    // Switching the marks on wants the lists at once.
+    second.setEnable(true);
+    await second.ready;
+    await first.ready;
+    expect(reads).toHaveBeenCalledTimes(SENSITIVE_LISTS.length);
+    expect(first.words).toEqual(second.words);
+    vi.advanceTimersByTime(2000);
+    expect(marked(quill)).toEqual(['赌博']);
+    first.destroy();
+  });
+
   it('pastes rich content as plain text with its line breaks', async () => {
     const { quill } = await setup('\n');
     quill.clipboard.dangerouslyPasteHTML(0, '<p><b>粗</b>体</p><h1>标题</h1><img src="x.png">', 'user');

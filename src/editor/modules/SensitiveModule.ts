@@ -36,8 +36,10 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
   lastLineInfoMap = new Map<string, LineInfo>();
   words: string[] = [];
   scanner: WordMatcher | null = null;
-  /** Settles once the lists were loaded (or failed to load). */
-  readonly ready: Promise<void>;
+  private readonly loaded: Promise<void>;
+  /** Starts loading the lists now instead of once the chapter had time to show. */
+  private startWords: () => void = () => undefined;
+  private wordsTimer: ReturnType<typeof setTimeout> | undefined;
 
   private timer: ReturnType<typeof setTimeout> | undefined;
   /** The rest of a long check, run after the page had a chance to take input. */
@@ -63,15 +65,25 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     quill.root.addEventListener('compositionstart', this.onCompositionStart);
     quill.root.addEventListener('compositionend', this.onCompositionEnd);
     quill.on(Quill.events.TEXT_CHANGE, this.onTextChange);
-    this.ready = this.initWords(options.loadList ?? SensitiveModule.DEFAULTS.loadList);
+    // The marks start switched off: fetching and building the matcher waits until the screen opening
+    // the editor had its first frames, or until marks are switched on.
+    const loadList = options.loadList ?? SensitiveModule.DEFAULTS.loadList;
+    this.loaded = new Promise<void>((start) => {
+      this.startWords = () => {
+        this.startWords = () => undefined;
+        clearTimeout(this.wordsTimer);
+        start();
+      };
+    }).then(() => this.initWords(loadList));
+    this.wordsTimer = setTimeout(() => this.startWords(), WORDS_AFTER_MS);
     this.setEnable(false);
   }
 
   async initWords(loadList: ListLoader): Promise<void> {
     try {
-      const words = await loadSensitiveWords(loadList);
+      const { words, scanner } = await sharedMatcher(loadList);
       this.words.push(...words);
-      this.scanner = new WordMatcher(this.words);
+      this.scanner = scanner;
       // Switched on while the lists were still on their way: mark what is there without waiting
       // for the next keystroke.
       if (this.enable) this.check();
@@ -80,9 +92,16 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     }
   }
 
+  /** Settles once the lists were loaded (or failed to load); waiting for them starts their load. */
+  get ready(): Promise<void> {
+    this.startWords();
+    return this.loaded;
+  }
+
   setEnable(enable: boolean): void {
     this.enable = enable;
     if (enable) {
+      this.startWords();
       this.check();
       return;
     }
@@ -126,6 +145,7 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
 
   /** Stops a pending check; the write screen calls this when the editor goes away. */
   destroy(): void {
+    clearTimeout(this.wordsTimer);
     this.cancel();
     this.cancelSlice();
     this.quill.root.removeEventListener('compositionstart', this.onCompositionStart);
@@ -273,6 +293,22 @@ export default class SensitiveModule extends Module<SensitiveOptions> {
     const others = records.filter((record) => !(record.type === 'attributes' && record.attributeName === 'data-id'));
     if (others.length > 0) scroll.update(others);
   }
+}
+
+// Long enough for a chapter to be read and shown first.
+const WORDS_AFTER_MS = 1000;
+
+// The lists and their matcher are the same for every editor of an app run: built once per loader.
+// A load that failed is tried again by the next editor.
+const matchers = new WeakMap<ListLoader, Promise<{ words: string[]; scanner: WordMatcher }>>();
+function sharedMatcher(loadList: ListLoader): Promise<{ words: string[]; scanner: WordMatcher }> {
+  let built = matchers.get(loadList);
+  if (!built) {
+    built = loadSensitiveWords(loadList).then((words) => ({ words, scanner: new WordMatcher(words) }));
+    matchers.set(loadList, built);
+    built.catch(() => matchers.delete(loadList));
+  }
+  return built;
 }
 
 // Marking only splits and joins the inline pieces of the lines it touched, so those lines are tidied
