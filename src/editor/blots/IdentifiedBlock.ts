@@ -29,8 +29,11 @@ export default class IdentifiedBlock extends Block {
     super(scroll, domNode);
     const element = domNode as HTMLElement;
     element.setAttribute('data-id', newLineId());
-    for (const name of focusClasses) element.classList.remove(name);
-    if (element.classList.length === 0) element.removeAttribute('class');
+    // A fresh line (every line of a chapter being opened) has no class to shed.
+    if (element.hasAttribute('class')) {
+      for (const name of focusClasses) element.classList.remove(name);
+      if (element.classList.length === 0) element.removeAttribute('class');
+    }
     // Quill forgets a line's length by replacing its cache; the group holding the line forgets its
     // sum at the same moment.
     let cache = this.cache;
