@@ -70,6 +70,32 @@ describe('the choice of store', () => {
     }
   });
 
+  it('tries a file store that failed to start again, and takes the whole-copy store only after the last try', async () => {
+    for (const [failures, used] of [
+      [3, 'pages'],
+      [Infinity, 'whole'],
+    ] as const) {
+      const pages = host();
+      const whole = host();
+      const warn = vi.fn();
+      let tries = 0;
+      const choice = new StoreChoice({
+        pages: async () => {
+          if (++tries <= failures) throw new DOMException('busy', 'NoModificationAllowedError');
+          return pages.fake;
+        },
+        whole: () => whole.fake,
+        records: new IndexedDbDatabaseStore(new IDBFactory()),
+        warn,
+        retryMs: 1,
+      });
+      await choice.handle({ op: 'init' });
+      await choice.handle({ op: 'load', database: 'w' });
+      expect({ pages: pages.ops, whole: whole.ops }[used]).toEqual(['init', 'load']);
+      expect(warn).toHaveBeenCalledTimes(used === 'whole' ? 1 : 0);
+    }
+  });
+
   it('never opens a moved database from the whole-copy store, where an empty one would stand in', async () => {
     const records = new IndexedDbDatabaseStore(new IDBFactory());
     await records.write('w', new Uint8Array([1, 2, 3]), 1);

@@ -13,7 +13,12 @@ export interface StoreChoiceOptions {
   records: FileRecords;
   /** Told when a move failed and the old copy stays in use. */
   warn?: (message: string, error: unknown) => void;
+  /** Pause between tries of a file store that failed to start (a page just closed may still hold it). */
+  retryMs?: number;
 }
+
+/** Tries of the file store before the whole-copy store is taken in its place. */
+const PAGES_TRIES = 10;
 
 export class StoreChoice implements WorkerHost {
   private host?: Promise<WorkerHost>;
@@ -23,10 +28,29 @@ export class StoreChoice implements WorkerHost {
 
   private choose(kind: StoreKind = 'auto'): Promise<WorkerHost> {
     this.host ??= (async () => {
-      this.pages = kind === 'whole' ? undefined : await this.options.pages().catch(() => undefined);
+      this.pages = kind === 'whole' ? undefined : await this.startPages();
       return this.pages ?? this.options.whole();
     })();
     return this.host;
+  }
+
+  /**
+   * The file store, or undefined where this browser has none. Starting it can fail for a moment
+   * (a page closed under load may still be letting go of its files): it is tried again, so that a
+   * database kept there is not refused on a start that came too soon.
+   */
+  private async startPages(): Promise<WorkerHost | undefined> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.options.pages();
+      } catch (error) {
+        if (attempt >= PAGES_TRIES) {
+          this.options.warn?.('[db]文件存储无法启动', error);
+          return undefined;
+        }
+        await new Promise((resolve) => setTimeout(resolve, this.options.retryMs ?? 300));
+      }
+    }
   }
 
   async handle(request: SqliteRequest): Promise<unknown> {
