@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { longPress } from './support/journeys';
 
 // Each test starts on a fresh origin storage, so the shelf begins empty.
 
@@ -15,15 +16,6 @@ async function answerDialog(page: Page, text: string | null, button = '确认') 
 
 function current(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('target not visible');
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
 }
 
 /** A work 长河 with one volume of three chapters, its detail open and the volume shown. */

@@ -2,7 +2,8 @@
 // the shelf comes back whole from the backup tab after being deleted on the device, one chapter
 // comes back from the backup's detail over a local change, a chapter deleted from the backup is
 // gone after the reload, and a signed-out writer is sent to sign in.
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { longPress } from './support/journeys';
 import { lastSmsCode, readSmsCode } from './support';
 import { apiOrigin } from './support/ports';
 
@@ -59,15 +60,6 @@ async function answer(page: Page, text: string) {
   await box.locator('input').fill(text);
   await box.getByRole('button', { name: '确认' }).click();
   await expect(page.locator('.dialog-view')).toHaveCount(0);
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('target not visible');
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
 }
 
 async function chooseMenu(page: Page, label: string) {

@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { longPress } from './support/journeys';
 
 // Each test starts on a fresh origin storage, so the shelf begins empty.
 
@@ -34,15 +35,6 @@ function current(page: Page): Locator {
 
 async function back(page: Page) {
   await current(page).locator('ion-back-button').click();
-}
-
-async function longPress(page: Page, target: Locator) {
-  const box = await target.boundingBox();
-  if (!box) throw new Error('target not visible');
-  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(650);
-  await page.mouse.up();
 }
 
 async function chooseMenu(page: Page, label: string) {

@@ -68,3 +68,17 @@ export function backupFolderNames(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/**
+ * Holds a press on `target` long enough for its menu. The row must have come to rest first (a
+ * volume slides open): a press measured on a moving row lands beside it.
+ */
+export async function longPress(page: Page, target: Locator): Promise<void> {
+  await target.click({ trial: true });
+  const box = await target.boundingBox();
+  if (!box) throw new Error('target not visible');
+  await page.mouse.move(box.x + box.width / 3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(650);
+  await page.mouse.up();
+}
