@@ -1,21 +1,11 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { longPress } from './support/journeys';
+import { screen as current } from './support/account';
+import { answerDialog, longPress } from './support/journeys';
 
 // Each test starts on a fresh origin storage, so the shelf begins empty.
 
 function dialog(page: Page): Locator {
   return page.locator('.dialog-view.shown .dialog-sheet').last();
-}
-
-async function answerDialog(page: Page, text: string | null, button = '确认') {
-  const box = dialog(page);
-  await expect(box).toBeVisible();
-  if (text !== null) await box.locator('input').fill(text);
-  await box.getByRole('button', { name: button }).click();
-}
-
-function current(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** A work 长河 with one volume of three chapters, its detail open and the volume shown. */
