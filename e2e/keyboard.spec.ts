@@ -134,6 +134,8 @@ for (const theme of ['light', 'dark']) {
     await tabTo(page, '返回', true);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/\/tabs\/tab1$/);
+    // The shelf draws its works over its first frames: Tab can only reach a card once it is there.
+    await expect(page.getByRole('button', { name: '键盘作品' }).first()).toBeVisible();
     await tabTo(page, '键盘作品');
     await expectRing(page);
     await shot('card-focused');
