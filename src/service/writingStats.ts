@@ -57,10 +57,33 @@ async function queryIn<T>(sql: (marks: string) => string, ids: string[], values:
   return rows;
 }
 
+/**
+ * The word numbers the change itself carries, when it carries one for every record it lists (a
+ * save, an added or merged chapter): no need to read them back from the rows just written.
+ */
+function carriedCounts(change: WorksChange): Counted[] | undefined {
+  const { bookId, ids } = change;
+  if (bookId === undefined || !ids?.length || change.removed.length) return undefined;
+  const words = new Map<string, number>();
+  for (const row of [...change.added, ...change.updated]) {
+    const number = row.after?.wordNumber;
+    if (row.table === 'chapter' && typeof number === 'number') words.set(row.id, number);
+  }
+  if (!ids.every((id) => words.has(id))) return undefined;
+  return [...words].map(([chapterId, wordNumber]) => ({ chapterId, bookId, wordNumber }));
+}
+
+const seenOf = (ids: string[]) =>
+  queryIn<Counted>((m) => `SELECT chapterId, bookId, wordNumber FROM writing_seen WHERE chapterId IN (${m})`, ids);
+
 /** The chapters a change concerns as they are now, and as they were last counted. */
 async function chaptersOf(change: WorksChange): Promise<{ now: Counted[]; seen: Counted[] }> {
   const columns = 'id AS chapterId, bookId, COALESCE(wordNumber, 0) AS wordNumber';
   const seenColumns = 'chapterId, bookId, wordNumber';
+  const carried = carriedCounts(change);
+  if (carried) {
+    return { now: carried, seen: await seenOf(carried.map((row) => row.chapterId)) };
+  }
   if (change.bookId === undefined) {
     return {
       now: await db().query<Counted>(`SELECT ${columns} FROM chapter`),
@@ -78,7 +101,7 @@ async function chaptersOf(change: WorksChange): Promise<{ now: Counted[]; seen: 
   const now = await queryIn<Counted>((m) => `SELECT ${columns} FROM chapter WHERE bookId=? AND id IN (${m})`, ids, [
     bookId,
   ]);
-  const seen = await queryIn<Counted>((m) => `SELECT ${seenColumns} FROM writing_seen WHERE chapterId IN (${m})`, ids);
+  const seen = await seenOf(ids);
   if (now.length < ids.length) {
     // An id that is no chapter (any more): a chapter or a volume deleted. Forget the chapters gone.
     const gone = await db().query<Counted>(

@@ -136,7 +136,7 @@ export class SyncEngine {
   /** The server took `record` at `rev` under `changeId`. */
   private async settle(record: SyncRecord, rev: number, changeId: string) {
     const { kind, id } = record;
-    if (((await this.state.base(kind, id))?.rev ?? 0) < rev) await this.state.setBase({ rev, record });
+    if (((await this.state.baseRev(kind, id)) ?? 0) < rev) await this.state.setBase({ rev, record });
     const e = await this.state.outgoing(kind, id);
     if (e?.changeId !== changeId) return;
     const current = await this.local.read(kind, id);
@@ -160,7 +160,7 @@ export class SyncEngine {
       const writes: { record: SyncRecord; expect: SyncRecord | null; rev: number; theirs: SyncRecord }[] = [];
       for (const e of page.changes) {
         const { kind, id } = e.record;
-        if (((await this.state.base(kind, id))?.rev ?? 0) >= e.rev) continue;
+        if (((await this.state.baseRev(kind, id)) ?? 0) >= e.rev) continue;
         const out = await this.state.outgoing(kind, id);
         if (e.deviceId === this.deviceId && out?.changeId === e.changeId) {
           // Our own change, whose answer was lost on the way.

@@ -7,8 +7,11 @@ export const SYNC_ORIGIN = 'sync';
 
 /** The device's works as synced records. */
 export interface SyncLocal {
-  /** Records written here after `seq`, by any origin but sync, and the `seq` reached. */
-  changedSince(seq: number): Promise<{ seq: number; records: SyncRecord[] }>;
+  /**
+   * Records written here after `seq`, by any origin but sync, and the `seq` reached. Only which
+   * records they are is needed (they go into the outbox, and are read when sent).
+   */
+  changedSince(seq: number): Promise<{ seq: number; records: RecordKey[] }>;
   /** The record as the device holds it now, or null. */
   read(kind: SyncKind, id: string): Promise<SyncRecord | null>;
   /**
@@ -20,6 +23,9 @@ export interface SyncLocal {
   /** A merge kept both sides of some paragraphs: `mine` is the device's copy before it. */
   conflicted(merged: SyncRecord, mine: SyncRecord, conflicts: TextConflict[]): Promise<void>;
 }
+
+/** Which record. */
+export type RecordKey = Pick<SyncRecord, 'kind' | 'id'>;
 
 /** The copy of a record last agreed with the server, and its revision there. */
 export interface SyncBase {
@@ -43,6 +49,8 @@ export interface SyncState {
   feedSeq(): Promise<number>;
   setFeedSeq(seq: number): Promise<void>;
   base(kind: SyncKind, id: string): Promise<SyncBase | undefined>;
+  /** The base's revision alone, without reading its copy (a chapter's may be megabytes). */
+  baseRev(kind: SyncKind, id: string): Promise<number | undefined>;
   setBase(base: SyncBase): Promise<void>;
   outbox(): Promise<Outgoing[]>;
   outgoing(kind: SyncKind, id: string): Promise<Outgoing | undefined>;

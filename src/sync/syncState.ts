@@ -62,6 +62,11 @@ export class SqliteSyncState implements SyncState {
     return rows[0] && { rev: rows[0].rev, record: JSON.parse(rows[0].record) as SyncRecord };
   }
 
+  async baseRev(kind: SyncKind, id: string): Promise<number | undefined> {
+    const rows = await db().query<{ rev: number }>('SELECT rev FROM sync_base WHERE kind=? AND id=?', [kind, id]);
+    return rows[0]?.rev;
+  }
+
   async setBase({ rev, record }: SyncBase) {
     const parent = (record.fields.volumeId ?? record.fields.bookId ?? null) as SqlValue;
     await db().run('INSERT OR REPLACE INTO sync_base (kind, id, rev, parent, record) VALUES (?, ?, ?, ?, ?)', [

@@ -8,7 +8,7 @@ import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlRow } from '@/platform/sqlite/definitions';
 import { TextStats } from '@/service/TextStats';
 import { commitIf, keepVersion, worksChanges, type WorksChange, type WorksCommand, type WorksTable } from '@/works';
-import { SYNC_ORIGIN, type SyncLocal } from './ports';
+import { SYNC_ORIGIN, type RecordKey, type SyncLocal } from './ports';
 import type { SqliteSyncState } from './syncState';
 
 const TABLE_OF: Record<SyncKind, WorksTable> = {
@@ -225,25 +225,23 @@ export class WorksLocal implements SyncLocal {
     }
   }
 
-  async changedSince(seq: number): Promise<{ seq: number; records: SyncRecord[] }> {
+  async changedSince(seq: number): Promise<{ seq: number; records: RecordKey[] }> {
     const at = this.seq;
     if (seq === 0 || this.all) {
       this.all = false;
       return { seq: at, records: await this.everythingChanged() };
     }
-    const records: SyncRecord[] = [];
+    const records: RecordKey[] = [];
     for (const [key, when] of this.touched) {
       if (when <= seq) continue;
       const [kind, id] = key.split('\n');
       if (kind === 'parent') {
         for (const base of await this.state.basesUnder(id)) {
-          const r = await this.read(base.record.kind, base.record.id);
-          if (r) records.push(r);
+          if (await this.known(base.record.kind, base.record.id)) records.push(base.record);
         }
         continue;
       }
-      const r = await this.read(kind as SyncKind, id);
-      if (r) records.push(r);
+      if (await this.known(kind as SyncKind, id)) records.push({ kind: kind as SyncKind, id });
     }
     for (const [key, when] of this.touched) if (when <= seq) this.touched.delete(key);
     return { seq: at, records };
@@ -285,6 +283,12 @@ export class WorksLocal implements SyncLocal {
       }
     }
     return false;
+  }
+
+  /** Whether `read` finds the record, without reading its text. */
+  private async known(kind: SyncKind, id: string): Promise<boolean> {
+    const rows = await DatabaseManager.db.query(`SELECT id FROM ${TABLE_OF[kind]} WHERE id=?`, [id]);
+    return rows.length > 0 || (await this.state.baseRev(kind, id)) !== undefined;
   }
 
   /** The row as a record; a row gone since it was synced reads as deleted, so the deletion goes out. */

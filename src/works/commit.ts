@@ -4,7 +4,14 @@ import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement } from '@/platform/sqlite/definitions';
 import { worksChanges, type RowChange, type WorksChange, type WorksOrigin, type WorksTable } from './changes';
 import { compile, overwrittenText, type Compiled, type WorksCommand } from './commands';
-import { planVersion, type VersionPlan, type VersionReason, type VersionRequest } from './versions';
+import {
+  forgetNewestVersions,
+  planVersion,
+  versionsWritten,
+  type VersionPlan,
+  type VersionReason,
+  type VersionRequest,
+} from './versions';
 
 // Versions are planned from what the tables hold, so nothing else may write between a plan and
 // its transaction.
@@ -47,17 +54,17 @@ function versionsFor(commands: WorksCommand[], origin: WorksOrigin): VersionRequ
 /** A restore does not go ahead without its safety copy; any other version never stands in the way. */
 const versionRequired = (origin: WorksOrigin) => origin.kind === 'versionRestore';
 
-async function plan(requests: VersionRequest[], required: boolean): Promise<SqlStatement[]> {
-  const statements: SqlStatement[] = [];
+async function plan(requests: VersionRequest[], required: boolean): Promise<VersionPlan[]> {
+  const plans: VersionPlan[] = [];
   for (const request of requests) {
     try {
-      statements.push(...(await planVersion(request)).statements);
+      plans.push(await planVersion(request));
     } catch (error) {
       if (required) throw error;
       console.error('历史版本保存失败', error);
     }
   }
-  return statements;
+  return plans;
 }
 
 /** One statement runs alone; more run as one transaction. */
@@ -105,17 +112,21 @@ export async function commit(commands: WorksCommand[], origin: WorksOrigin): Pro
 export async function commitIf(prepare: () => Promise<WorksCommand[] | null>, origin: WorksOrigin): Promise<boolean> {
   const required = versionRequired(origin);
   const compiled = await exclusive(async () => {
+    // Only the editor's saves leave every chapter's newest version where it was.
+    if (origin.kind !== 'editor') forgetNewestVersions();
     const commands = await prepare();
     if (!commands?.length) return commands && [];
     const compiled = commands.map(compile);
     const statements = compiled.flatMap((c) => c.statements);
-    const versions = await plan(versionsFor(commands, origin), required);
+    const plans = await plan(versionsFor(commands, origin), required);
+    const versions = plans.flatMap((p) => p.statements);
     if (versions.length === 0) {
       await run(statements);
       return compiled;
     }
     try {
       await run([...versions, ...statements]);
+      versionsWritten(plans);
     } catch (error) {
       if (required) throw error;
       // The versions may be what failed: the writer's change goes in without them.
@@ -138,7 +149,10 @@ export async function commitIf(prepare: () => Promise<WorksCommand[] | null>, or
 export async function keepVersion(request: VersionRequest): Promise<string | undefined> {
   const made: VersionPlan = await exclusive(async () => {
     const planned = await planVersion(request);
-    if (planned.statements.length) await run(planned.statements);
+    if (planned.statements.length) {
+      await run(planned.statements);
+      versionsWritten([planned]);
+    }
     return planned;
   });
   if (made.statements.length) await DatabaseManager.saveToStore();

@@ -2,6 +2,7 @@
 // at once, so it announces itself like any other.
 import { DatabaseManager, type HeldLibrary, type RestoreResult } from '@/db/DatabaseManager';
 import { worksChanges } from './changes';
+import { forgetNewestVersions } from './versions';
 
 const RESTORE_FAILED = '未知错误';
 const CLOSE_FAILED = '关闭数据库失败';
@@ -47,7 +48,10 @@ async function restore(library: HeldLibrary, bkTime: number): Promise<RestoreRes
  * screen. Writes wait meanwhile and land on the restored library.
  */
 export async function restoreLocalBackup(bkTime: number): Promise<RestoreResult> {
+  // The versions come back as the backup holds them.
+  forgetNewestVersions();
   const result = await DatabaseManager.holdLibrary((library) => restore(library, bkTime));
+  forgetNewestVersions();
   if (!result.success) return result;
   worksChanges.emit({
     origin: { kind: 'localRestore' },

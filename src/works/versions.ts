@@ -29,6 +29,8 @@ export interface VersionPlan {
   statements: SqlStatement[];
   /** The version made or renamed; undefined when none was needed. */
   id?: string;
+  /** The chapter's newest version once the statements are written. */
+  newest?: { chapterId: string; timeMs: number };
 }
 
 /** Below this many characters compressing in place is quicker than handing the text to a worker. */
@@ -54,6 +56,35 @@ export function decompress(data: unknown): string {
 
 const db = () => DatabaseManager.db;
 
+/**
+ * The time of each chapter's newest version as last read or written here, per connection, so a
+ * save while writing need not ask the history each time whether ten minutes have passed. Only a
+ * newest version going away could make it wrong: that takes a remove, a purge or a restore, after
+ * which it is forgotten (`forgetNewestVersions`). One older than the truth only sends the next
+ * save to the history.
+ */
+const newestKnown = new WeakMap<object, Map<string, number>>();
+
+function newestOf(): Map<string, number> {
+  const connection = db();
+  let known = newestKnown.get(connection);
+  if (!known) newestKnown.set(connection, (known = new Map()));
+  return known;
+}
+
+export function forgetNewestVersions(): void {
+  try {
+    newestKnown.delete(db());
+  } catch {
+    // no connection: nothing known
+  }
+}
+
+/** The plans' statements were written: their versions are the newest now. */
+export function versionsWritten(plans: VersionPlan[]): void {
+  for (const { newest } of plans) if (newest) newestOf().set(newest.chapterId, newest.timeMs);
+}
+
 interface NewestVersion {
   id: string;
   digest: string;
@@ -68,11 +99,16 @@ const BEFORE_REASONS: ReadonlySet<VersionReason> = new Set(['替换前', '恢复
 export async function planVersion(request: VersionRequest): Promise<VersionPlan> {
   const { key, reason } = request;
   const now = request.now ?? new Date();
+  const recent = (timeMs: number | undefined) =>
+    timeMs !== undefined && now.getTime() - timeMs < WRITING_VERSION_INTERVAL_MS;
+  if (request.spaced && recent(newestOf().get(key.chapterId))) return { statements: [] };
   const [last] = await db().query<NewestVersion>(
     'SELECT id, digest, reason, timeMs FROM chapter_version WHERE chapterId=? ORDER BY timeMs DESC LIMIT 1',
     [key.chapterId],
   );
-  if (request.spaced && last && now.getTime() - last.timeMs < WRITING_VERSION_INTERVAL_MS) return { statements: [] };
+  if (last) newestOf().set(key.chapterId, last.timeMs);
+  else newestOf().delete(key.chapterId);
+  if (request.spaced && recent(last?.timeMs)) return { statements: [] };
   let text = request.text;
   if (!text) {
     const [chapter] = await db().query<{ name: string | null; content: string | null }>(
@@ -103,6 +139,7 @@ export async function planVersion(request: VersionRequest): Promise<VersionPlan>
   const drop = versionsToDrop([...kept, { id, timeMs }], now.getTime());
   return {
     id,
+    newest: { chapterId: key.chapterId, timeMs },
     statements: [
       {
         statement:

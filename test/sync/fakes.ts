@@ -74,6 +74,9 @@ export class MemoryState implements SyncState {
   async base(kind: SyncKind, id: string) {
     return this.bases.get(keyOf(kind, id));
   }
+  async baseRev(kind: SyncKind, id: string) {
+    return this.bases.get(keyOf(kind, id))?.rev;
+  }
   async setBase(base: SyncBase) {
     this.bases.set(keyOf(base.record.kind, base.record.id), base);
   }

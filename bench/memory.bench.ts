@@ -1,0 +1,144 @@
+// What a long chapter costs in memory once it is open: the write screen of the production build
+// against bare Quill 2 and CodeMirror 6 holding the same 1M characters of varied paragraphs, with
+// the app's own baselines (its work page with no chapter open, and a 10k chapter open). Each
+// figure is taken in a fresh tab, after the screen settled (the delayed count and the sensitive
+// check have run) and two full collections: the renderer process's private memory (USS) and
+// proportional share (PSS) from /proc, the JavaScript heap in use and the DOM nodes.
+// Rounds alternate the pages; medians and ranges of the rounds.
+//   node bench/run.mjs memory   (BENCH_ROUNDS=3; BENCH_HEAP=1 also reads a heap snapshot of the
+//   write screen and of bare Quill with 1M open: the kinds that hold most, and every long string
+//   with what retains it)
+import type { BrowserContext, Page } from 'playwright-core';
+import { median, phoneContext, startApp, variedChapterText } from './support/app';
+import {
+  COMPARE_ORIGIN,
+  comparisonPages,
+  openChapterRow,
+  openCodeMirror,
+  placeInMiddle,
+  placeInMiddleCodeMirror,
+  seedSizedChapters,
+} from './support/compare';
+import { readHeap, takeHeapSnapshot } from './support/heapSnapshot';
+import { memoryOf, type MemoryFigures } from './support/memory';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const HEAP = Boolean(process.env.BENCH_HEAP);
+const SETTLE_MS = 3000;
+
+const CASES = ['work page', 'app 10k', 'app 1M', 'bare Quill 1M', 'CodeMirror 1M'] as const;
+type Case = (typeof CASES)[number];
+
+const app = await startApp('memory-dist');
+const pages = await comparisonPages();
+try {
+  const context = await phoneContext(app.browser);
+  const seeding = await context.newPage();
+  const texts = await seedSizedChapters(seeding, app.origin, [10_000, 1_000_000], variedChapterText(2000));
+  // The app's start and first screens once, so that every measured tab finds its files cached.
+  await openChapterRow(seeding, app.origin, '热身', 10);
+  await seeding.close();
+  const lines = (size: number) => texts.get(size)!.split('\n').length - 1;
+
+  async function show(page: Page, which: Case): Promise<void> {
+    const big = texts.get(1_000_000)!;
+    switch (which) {
+      case 'work page':
+        await page.goto(`${app.origin}/book/work-0`);
+        await page.locator('.volume-header').first().waitFor();
+        break;
+      case 'app 10k':
+        await openChapterRow(page, app.origin, '章10k', lines(10_000));
+        await placeInMiddle(page, '.write-page .ql-editor');
+        break;
+      case 'app 1M':
+        await openChapterRow(page, app.origin, '章1M', lines(1_000_000));
+        await placeInMiddle(page, '.write-page .ql-editor');
+        break;
+      case 'bare Quill 1M':
+        await page.goto(`${COMPARE_ORIGIN}/__bare`);
+        await page.evaluate((value) => {
+          const Quill = (window as unknown as { Quill: new (el: Element) => { setText(t: string): void } }).Quill;
+          new Quill(document.getElementById('editor')!).setText(value);
+        }, big);
+        await placeInMiddle(page, '#editor .ql-editor');
+        break;
+      case 'CodeMirror 1M':
+        await page.goto(`${COMPARE_ORIGIN}/__cm`);
+        await openCodeMirror(page, big);
+        await placeInMiddleCodeMirror(page);
+        break;
+    }
+    await page.waitForTimeout(SETTLE_MS);
+  }
+
+  async function inFreshTab<T>(context: BrowserContext, which: Case, measure: (page: Page) => Promise<T>): Promise<T> {
+    const page = await context.newPage();
+    await page.route(`${COMPARE_ORIGIN}/__bare`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: pages.bare }),
+    );
+    await page.route(`${COMPARE_ORIGIN}/__cm`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: pages.codemirror }),
+    );
+    try {
+      await show(page, which);
+      return await measure(page);
+    } finally {
+      await page.close();
+    }
+  }
+
+  const results = new Map<Case, MemoryFigures[]>(CASES.map((c) => [c, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const which of CASES) {
+      const figures = await inFreshTab(context, which, async (page) => {
+        const cdp = await context.newCDPSession(page);
+        const f = await memoryOf(context, page, cdp);
+        await cdp.detach();
+        return f;
+      });
+      results.get(which)!.push(figures);
+    }
+  }
+
+  const show1 = (values: number[], digits = 1) =>
+    `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  console.log(`${ROUNDS} rounds, each page in a fresh tab; median (range), MB`);
+  console.log(
+    `${'page'.padEnd(14)} ${'renderer USS'.padEnd(20)} ${'renderer PSS'.padEnd(20)} ${'JS heap'.padEnd(20)} DOM nodes`,
+  );
+  for (const which of CASES) {
+    const f = results.get(which)!;
+    console.log(
+      `${which.padEnd(14)} ${show1(f.map((x) => x.private)).padEnd(20)} ${show1(f.map((x) => x.pss)).padEnd(20)} ${show1(f.map((x) => x.heap)).padEnd(20)} ${show1(
+        f.map((x) => x.nodes),
+        0,
+      )}`,
+    );
+  }
+  const cm = median(results.get('CodeMirror 1M')!.map((x) => x.private));
+  const appMb = median(results.get('app 1M')!.map((x) => x.private));
+  console.log(`write screen ÷ CodeMirror 6 with 1M open (renderer USS): ${(appMb / cm).toFixed(2)}`);
+
+  if (HEAP) {
+    for (const which of ['app 1M', 'bare Quill 1M'] as const) {
+      const reading = await inFreshTab(context, which, async (page) => {
+        const cdp = await context.newCDPSession(page);
+        const snapshot = await takeHeapSnapshot(cdp);
+        await cdp.detach();
+        return readHeap(snapshot);
+      });
+      console.log(`\n${which}: heap snapshot ${(reading.total / 1048576).toFixed(1)} MB; largest kinds (MB, count):`);
+      for (const [kind, bytes, n] of reading.byKind.slice(0, 18)) {
+        console.log(`  ${(bytes / 1048576).toFixed(2).padStart(7)}  ${String(n).padStart(7)}  ${kind.slice(0, 90)}`);
+      }
+      console.log(`  strings of 100k characters or more: ${reading.longStrings.length}`);
+      for (const s of reading.longStrings) {
+        console.log(`  ${(s.bytes / 1048576).toFixed(2)} MB ${s.kind}, ${s.chars} chars "${s.preview}"`);
+        for (const link of s.chain) console.log(`      ${link}`);
+      }
+    }
+  }
+} finally {
+  await app.close();
+}
