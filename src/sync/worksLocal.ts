@@ -227,7 +227,9 @@ export class WorksLocal implements SyncLocal {
 
   async changedSince(seq: number): Promise<{ seq: number; records: RecordKey[] }> {
     const at = this.seq;
-    if (seq === 0 || this.all) {
+    // Made afresh with the state at each start, so `all` covers a restart: a first save after it
+    // (seq still 0) is no reason to look at the whole library again.
+    if (this.all) {
       this.all = false;
       return { seq: at, records: await this.everythingChanged() };
     }

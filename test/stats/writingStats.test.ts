@@ -102,6 +102,27 @@ describe('characters written per day', () => {
     expect(await day('2027-01-03')).toBe(100 - 8);
   });
 
+  it('counts from the word numbers a change carries, without reading the chapters back', async () => {
+    fakeNow('2027-01-02T10:00:00');
+    const id = await chapter('一二三');
+    const query = vi.spyOn(DatabaseManager.db, 'query');
+    await write(id, '一二三四五');
+    // A copy from another device, moved to its place in the same change: no writing, but the base.
+    const key = { bookId, volumeId, chapterId: id };
+    await commit(
+      [
+        { type: 'mergeChapter', key, volumeId, name: '章', text: { content: '一二三四五六七', wordNumber: 7 } },
+        { type: 'setSortIndexes', table: 'chapter', bookId, volumeId, entries: [{ id, sortIndex: 3 }] },
+      ],
+      { kind: 'sync' },
+    );
+    await writingStats.settled();
+    await write(id, '一二三四五六七八');
+    expect(await day('2027-01-02')).toBe(3 + 2 + 1);
+    const readBack = query.mock.calls.filter(([sql]) => /FROM chapter( |$)/.test(sql));
+    expect(readBack).toEqual([]);
+  });
+
   it('takes the chapters there before the upgrade as already counted', async () => {
     fakeNow('2027-01-02T10:00:00');
     const id = await chapter('一二三四五');

@@ -1,4 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseManager } from '@/db/DatabaseManager';
 import { CONFLICT_MARK } from '@contract/syncMerge';
 import { ChapterHistory } from '@/service/ChapterHistory';
 import { openConflicts, resolveConflict, settle } from '@/sync/conflicts';
@@ -79,6 +80,19 @@ describe('the works as synced records', () => {
     const rev = server.rev;
     await device.sync();
     expect(server.rev).toBe(rev);
+  });
+
+  it('reads a saved chapter only to send it and to see it taken, and a base copy only to compare it', async () => {
+    const long = '长'.repeat(50_000) + '\n';
+    await BookService.setChapterContent('b', 'v', 'c', long, 50_000);
+    const query = vi.spyOn(DatabaseManager.db, 'query');
+    await device.sync();
+    const calls = query.mock.calls.map(([sql]) => sql);
+    query.mockRestore();
+    await other.engine.sync();
+    expect(otherChapter().content).toBe(long);
+    expect(calls.filter((sql) => /content FROM chapter/.test(sql))).toHaveLength(2);
+    expect(calls.filter((sql) => /record FROM sync_base/.test(sql))).toHaveLength(1);
   });
 
   it('sends a removal, and removes what the other device removed', async () => {

@@ -125,6 +125,41 @@ describe('the versions a commit keeps', () => {
     expect((await ChapterHistory.getVersion('c', version.id))?.content).toBe('一');
   });
 
+  it("answers the editor's spacing from the versions it wrote, until another write may have removed them", async () => {
+    vi.useFakeTimers({ now: new Date('2027-01-02T10:00:00'), toFake: ['Date'] });
+    const origin = { kind: 'editor' as const, session: {} };
+    const query = vi.spyOn(DatabaseManager.db, 'query');
+    const historyAsked = () => query.mock.calls.filter(([sql]) => sql.includes('FROM chapter_version')).length;
+    await commit([setText('一')], origin);
+    const asked = historyAsked();
+    for (const minutes of [1, 5, 9]) {
+      vi.setSystemTime(new Date(`2027-01-02T10:0${minutes}:00`));
+      await commit([setText('一'.repeat(minutes))], origin);
+    }
+    expect(historyAsked()).toBe(asked);
+    vi.setSystemTime(new Date('2027-01-02T10:11:00'));
+    await commit([setText('十一')], origin);
+    expect(await reasons()).toEqual(['写作', '写作']);
+
+    // Removed for good with its history and brought back by another device: its next save keeps one.
+    await BookService.removeChapter('b', 'v', 'c');
+    await BookService.purgeBinEntry((await BookService.listBin())[0]!);
+    const chapter = {
+      id: 'c',
+      name: '章',
+      content: '回来',
+      wordNumber: 2,
+      sortIndex: 0,
+      createTime: '',
+      updateTime: '',
+    };
+    await commit([{ type: 'restoreChapter', bookId: 'b', volumeId: 'v', chapter }], { kind: 'sync' });
+    vi.setSystemTime(new Date('2027-01-02T10:12:00'));
+    await commit([setText('回来了')], origin);
+    expect(await reasons()).toEqual(['写作']);
+    vi.useRealTimers();
+  });
+
   it('never lets a failing version stop the write, except the copy a restore needs', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const run = DatabaseManager.db.executeSet.bind(DatabaseManager.db);
