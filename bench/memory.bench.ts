@@ -1,6 +1,7 @@
 // What a long chapter costs in memory once it is open: the write screen of the production build
 // against bare Quill 2 and CodeMirror 6 holding the same 1M characters of varied paragraphs, with
-// the app's own baselines (its work page with no chapter open, and a 10k chapter open). Each
+// the app's own baselines (its work page with no chapter open, and a 10k chapter open), and the
+// 1M chapter again after a few characters typed and saved, as it is while the writer writes. Each
 // figure is taken in a fresh tab, after the screen settled (the delayed count and the sensitive
 // check have run) and two full collections: the renderer process's private memory (USS) and
 // proportional share (PSS) from /proc, the JavaScript heap in use and the DOM nodes.
@@ -26,7 +27,7 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const HEAP = Boolean(process.env.BENCH_HEAP);
 const SETTLE_MS = 3000;
 
-const CASES = ['work page', 'app 10k', 'app 1M', 'bare Quill 1M', 'CodeMirror 1M'] as const;
+const CASES = ['work page', 'app 10k', 'app 1M', 'app 1M written', 'bare Quill 1M', 'CodeMirror 1M'] as const;
 type Case = (typeof CASES)[number];
 
 const app = await startApp('memory-dist');
@@ -52,8 +53,17 @@ try {
         await placeInMiddle(page, '.write-page .ql-editor');
         break;
       case 'app 1M':
+      case 'app 1M written':
         await openChapterRow(page, app.origin, '章1M', lines(1_000_000));
         await placeInMiddle(page, '.write-page .ql-editor');
+        if (which === 'app 1M') break;
+        // As it is while the writer writes: a few characters typed, then saved.
+        for (const text of ['写', '了', '几个字']) {
+          await page.keyboard.insertText(text);
+          await page.waitForTimeout(150);
+        }
+        await page.locator('.write-page .save-button').tap();
+        await page.getByTestId('unsaved-dot').waitFor({ state: 'detached' });
         break;
       case 'bare Quill 1M':
         await page.goto(`${COMPARE_ORIGIN}/__bare`);
@@ -121,7 +131,7 @@ try {
   console.log(`write screen ÷ CodeMirror 6 with 1M open (renderer USS): ${(appMb / cm).toFixed(2)}`);
 
   if (HEAP) {
-    for (const which of ['app 1M', 'bare Quill 1M'] as const) {
+    for (const which of ['app 1M', 'app 1M written', 'bare Quill 1M'] as const) {
       const reading = await inFreshTab(context, which, async (page) => {
         const cdp = await context.newCDPSession(page);
         const snapshot = await takeHeapSnapshot(cdp);

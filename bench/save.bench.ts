@@ -3,17 +3,34 @@
 //   mark gone  the tap to the end of the work of the frame that no longer shows the unsaved mark;
 //   on disk    the tap to the typed text being in the origin's files in the profile folder (the
 //              database's file or its journal), read by this process while the page runs.
+//   work       the page's main-thread task time from the tap over the next WORK_WINDOW_MS (the
+//              save, what hears of it, and with sync on the round that sends it), less that of an
+//              equal window with no input; the count and the sensitive check of the typing are
+//              over before the tap.
 // Chapters of 10k, 100k and 1M characters of varied paragraphs.
-//   node bench/run.mjs save   (BENCH_RUNS=5 saves per size)
+//   node bench/run.mjs save   (BENCH_RUNS=5 saves per size; BENCH_SIZES=1000000 only those sizes;
+//   BENCH_SYNC=1 saves signed in with sync on, against the server on loopback (BENCH_API_PORT);
+//   BENCH_DIST=<folder> serves an earlier build)
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, CDPSession } from 'playwright-core';
 import { median, ms, phoneContext, profileFolders, startApp, variedChapterText } from './support/app';
 import { openChapterRow, placeInMiddle, seedSizedChapters, sizeLabel } from './support/compare';
+import { registerAccount, signInWithSync, startSyncServer, type SyncServer } from './support/syncDevice';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-const SIZES = [10_000, 100_000, 1_000_000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000, 1_000_000];
+const SYNC = Boolean(process.env.BENCH_SYNC);
 const DISK_TIMEOUT_MS = 20_000;
+const WORK_WINDOW_MS = 1500;
+/** Past the count (100 ms) and the sensitive check (2 s) that typing starts. */
+const AFTER_TYPING_MS = 2500;
+
+/** The page's main-thread task time so far, ms. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
+}
 
 /** Every file under `folder`. */
 function filesIn(folder: string): string[] {
@@ -51,13 +68,21 @@ async function untilOnDisk(context: BrowserContext, text: string, since: number)
 }
 
 const app = await startApp('save-dist');
+let syncServer: SyncServer | undefined;
 try {
   const context = await phoneContext(app.browser);
   const page = await context.newPage();
   await seedSizedChapters(page, app.origin, SIZES, variedChapterText(2000));
+  if (SYNC) {
+    syncServer = await startSyncServer();
+    await signInWithSync(page, app.origin, syncServer, await registerAccount(syncServer));
+    console.log('signed in, sync on');
+  }
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
   const gone = new Map<number, number[]>();
   const disk = new Map<number, number[]>();
+  const work = new Map<number, number[]>();
   for (const size of SIZES) {
     await openChapterRow(page, app.origin, `章${sizeLabel(size)}`, 2);
     await page.waitForTimeout(1000);
@@ -65,9 +90,12 @@ try {
     for (let run = 0; run < RUNS; run++) {
       // Text found nowhere in the database before: a different mark each save of each chapter.
       const typed = `存盘${sizeLabel(size)}${'甲乙丙丁戊己庚辛壬癸'[run % 10]}${run}号`;
+      const idleFrom = await taskTime(cdp);
+      await page.waitForTimeout(WORK_WINDOW_MS);
+      const idle = (await taskTime(cdp)) - idleFrom;
       await cdp.send('Input.insertText', { text: typed });
       await page.getByTestId('unsaved-dot').waitFor();
-      await page.waitForTimeout(300);
+      await page.waitForTimeout(AFTER_TYPING_MS);
       await page.evaluate(() => {
         const w = window as unknown as { __gone: Promise<number> };
         w.__gone = new Promise((done) => {
@@ -88,23 +116,29 @@ try {
       if (onDisk(context, typed)) throw new Error('the text was stored before the save tap');
       const since = Date.now();
       const stored = untilOnDisk(context, typed, since);
+      const busyFrom = await taskTime(cdp);
       await page.locator('.write-page .save-button').tap();
       (gone.get(size) ?? gone.set(size, []).get(size)!).push(
         await page.evaluate(() => (window as unknown as { __gone: Promise<number> }).__gone),
       );
       (disk.get(size) ?? disk.set(size, []).get(size)!).push(await stored);
+      await page.waitForTimeout(Math.max(0, WORK_WINDOW_MS - (Date.now() - since)));
+      (work.get(size) ?? work.set(size, []).get(size)!).push((await taskTime(cdp)) - busyFrom - idle);
       await page.waitForTimeout(500);
     }
   }
   await cdp.detach();
 
   const range = (values: number[]) => `${ms(median(values))} (${ms(Math.min(...values))}–${ms(Math.max(...values))})`;
-  console.log(`save tap, ${RUNS} saves per size after a few characters typed mid-chapter; median (range)`);
+  console.log(
+    `save tap${SYNC ? ' with sync on' : ''}, ${RUNS} saves per size after a few characters typed mid-chapter; median (range)`,
+  );
   for (const size of SIZES) {
     console.log(
-      `${sizeLabel(size).padStart(3)}: unsaved mark gone and painted ${range(gone.get(size)!)}; text on disk ${range(disk.get(size)!)}`,
+      `${sizeLabel(size).padStart(3)}: unsaved mark gone and painted ${range(gone.get(size)!)}; text on disk ${range(disk.get(size)!)}; main-thread work ${range(work.get(size)!)}`,
     );
   }
 } finally {
   await app.close();
+  syncServer?.stop();
 }
