@@ -9,7 +9,8 @@
 //             equal gap with no input.
 // The write screen runs twice, the second time with typewriter scrolling on.
 // Also opening each chapter: tap on its row → text painted, with the longest task in between, and
-// what it holds on to once open: the JavaScript heap after a collection and the DOM nodes.
+// what it holds on to once open: the JavaScript heap after a collection, the DOM nodes and the
+// renderer process's private memory (bench/support/memory.ts says how it is read).
 // Rounds alternate the three editors so that a busy moment of the machine does not land on one
 // side only: medians of all events, ranges of the rounds' medians.
 //   node bench/run.mjs editor-pace   (BENCH_CHARS=10 characters per pace and round, BENCH_ROUNDS=2;
@@ -27,6 +28,7 @@ import {
   seedSizedChapters,
   sizeLabel,
 } from './support/compare';
+import { memoryOf } from './support/memory';
 import { SIGN_IN_KEYS, registerAccount, signInWithSync, startSyncServer, type SyncServer } from './support/syncDevice';
 
 const CHARS = Number(process.env.BENCH_CHARS || 10);
@@ -128,6 +130,8 @@ interface Figures {
   /** The page's JavaScript heap (MB) and its DOM nodes with the chapter open, after a collection. */
   heap: number[];
   nodes: number[];
+  /** The renderer process's private memory (MB), from /proc. */
+  renderer: number[];
 }
 const empty = (): Figures => ({
   open: [],
@@ -135,6 +139,7 @@ const empty = (): Figures => ({
   paced: Object.fromEntries(PACES.map((p) => [p, []])),
   heap: [],
   nodes: [],
+  renderer: [],
 });
 
 const app = await startApp('editor-pace-dist');
@@ -195,10 +200,12 @@ try {
       into.open.push(await openCodeMirror(page, text));
       await placeInMiddleCodeMirror(page);
     }
-    // What the open chapter holds on to: the heap after a full collection, and the page's nodes.
-    await cdp.send('HeapProfiler.collectGarbage');
-    into.heap.push((await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576);
-    into.nodes.push((await cdp.send('Memory.getDOMCounters')).nodes);
+    // What the open chapter holds on to: the heap after a full collection, the page's nodes and
+    // its renderer process's private memory.
+    const memory = await memoryOf(context, page, cdp);
+    into.heap.push(memory.heap);
+    into.nodes.push(memory.nodes);
+    into.renderer.push(memory.private);
   }
 
   const results = new Map<string, Figures>();
@@ -244,6 +251,7 @@ try {
       console.log(
         `    JavaScript heap with it open ${median(f.heap).toFixed(1)} MB (${range(f.heap)}), ${median(f.nodes)} DOM nodes (of the page and any left to collect)`,
       );
+      console.log(`    renderer process private memory ${median(f.renderer).toFixed(1)} MB (${range(f.renderer)})`);
       for (const pace of PACES) {
         const rounds = f.paced[pace];
         const frames = rounds.flatMap((r) => r.frames);
