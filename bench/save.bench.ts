@@ -23,6 +23,8 @@ const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(N
 const SYNC = Boolean(process.env.BENCH_SYNC);
 const DISK_TIMEOUT_MS = 20_000;
 const WORK_WINDOW_MS = 1500;
+/** Prints where the main thread spent the saves' windows: a CPU profile's self time by function. */
+const PROFILE = Boolean(process.env.BENCH_PROFILE);
 /** Past the count (100 ms) and the sensitive check (2 s) that typing starts. */
 const AFTER_TYPING_MS = 2500;
 
@@ -67,6 +69,23 @@ async function untilOnDisk(context: BrowserContext, text: string, since: number)
   return NaN;
 }
 
+type Profile = Awaited<ReturnType<CDPSession['send']>> & {
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  samples: number[];
+  timeDeltas: number[];
+};
+/** Self time (ms) by function over every profiled save, per size. */
+const selfTimes = new Map<number, Map<string, number>>();
+function addProfile(size: number, profile: Profile) {
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const into = selfTimes.get(size) ?? selfTimes.set(size, new Map()).get(size)!;
+  profile.samples.forEach((id, i) => {
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    into.set(name, (into.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+  });
+}
+
 const app = await startApp('save-dist');
 let syncServer: SyncServer | undefined;
 try {
@@ -80,6 +99,7 @@ try {
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  if (PROFILE) await cdp.send('Profiler.enable');
   const gone = new Map<number, number[]>();
   const disk = new Map<number, number[]>();
   const work = new Map<number, number[]>();
@@ -117,6 +137,7 @@ try {
       const since = Date.now();
       const stored = untilOnDisk(context, typed, since);
       const busyFrom = await taskTime(cdp);
+      if (PROFILE) await cdp.send('Profiler.start');
       await page.locator('.write-page .save-button').tap();
       (gone.get(size) ?? gone.set(size, []).get(size)!).push(
         await page.evaluate(() => (window as unknown as { __gone: Promise<number> }).__gone),
@@ -124,6 +145,7 @@ try {
       (disk.get(size) ?? disk.set(size, []).get(size)!).push(await stored);
       await page.waitForTimeout(Math.max(0, WORK_WINDOW_MS - (Date.now() - since)));
       (work.get(size) ?? work.set(size, []).get(size)!).push((await taskTime(cdp)) - busyFrom - idle);
+      if (PROFILE) addProfile(size, (await cdp.send('Profiler.stop')).profile);
       await page.waitForTimeout(500);
     }
   }
@@ -137,6 +159,15 @@ try {
     console.log(
       `${sizeLabel(size).padStart(3)}: unsaved mark gone and painted ${range(gone.get(size)!)}; text on disk ${range(disk.get(size)!)}; main-thread work ${range(work.get(size)!)}`,
     );
+  }
+  for (const [size, times] of selfTimes) {
+    console.log(`\n${sizeLabel(size)}: self time per save by function (of ${RUNS} saves' windows)`);
+    const idle = new Set(['(idle) :0', '(program) :0']);
+    for (const [name, time] of [...times]
+      .filter(([n]) => !idle.has(n))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 25))
+      console.log(`  ${(time / RUNS).toFixed(2).padStart(7)} ms  ${name}`);
   }
 } finally {
   await app.close();

@@ -117,19 +117,25 @@ export class SyncEngine {
 
   private async pushed(changes: PushChange[], more: boolean): Promise<boolean> {
     if (!changes.length) return more;
+    const cursor = await this.state.cursor();
     const reply = await this.server.push(changes);
     let stale = more;
+    let ownAfterCursor = 0;
     for (const r of reply.results) {
       const c = changes.find((x) => x.changeId === r.changeId);
       if (!c) continue;
       if (r.rev !== undefined) {
         await this.settle(c.record, r.rev, c.changeId);
+        if (r.rev > cursor && r.rev <= reply.rev) ownAfterCursor += 1;
       } else {
         stale = true;
         // Pulled and merged first; the merge goes as a change of its own.
         await this.state.putOutgoing({ kind: c.record.kind, id: c.record.id });
       }
     }
+    // Every revision since the cursor is one of these, settled above: a pull would only bring
+    // back what was just sent (a whole chapter, at every save).
+    if (reply.rev > cursor && ownAfterCursor === reply.rev - cursor) await this.state.setCursor(reply.rev);
     return stale;
   }
 

@@ -82,17 +82,27 @@ describe('the works as synced records', () => {
     expect(server.rev).toBe(rev);
   });
 
-  it('reads a saved chapter only to send it and to see it taken, and a base copy only to compare it', async () => {
+  it('reads a saved chapter only to send it and to see it taken, and never pulls it back', async () => {
     const long = '长'.repeat(50_000) + '\n';
     await BookService.setChapterContent('b', 'v', 'c', long, 50_000);
     const query = vi.spyOn(DatabaseManager.db, 'query');
     await device.sync();
     const calls = query.mock.calls.map(([sql]) => sql);
     query.mockRestore();
+    expect(calls.filter((sql) => /content FROM chapter/.test(sql))).toHaveLength(2);
+    // The base copy only to see whether the text is back as it was.
+    expect(calls.filter((sql) => /record FROM sync_base/.test(sql))).toHaveLength(1);
+    // The round the server's notice of the new revision brings.
+    const pull = vi.spyOn(link, 'pull');
+    await device.sync();
+    expect((await pull.mock.results[0]!.value).changes).toEqual([]);
     await other.engine.sync();
     expect(otherChapter().content).toBe(long);
-    expect(calls.filter((sql) => /content FROM chapter/.test(sql))).toHaveLength(2);
-    expect(calls.filter((sql) => /record FROM sync_base/.test(sql))).toHaveLength(1);
+    // A change from elsewhere still comes in.
+    other.works.edit({ ...otherChapter(), content: long + '续\n' });
+    await other.engine.sync();
+    await device.sync();
+    expect(await chapterText()).toBe(long + '续\n');
   });
 
   it('sends a removal, and removes what the other device removed', async () => {
