@@ -70,7 +70,7 @@ async function untilOnDisk(context: BrowserContext, text: string, since: number)
 }
 
 type Profile = Awaited<ReturnType<CDPSession['send']>> & {
-  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[];
+  nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
   samples: number[];
   timeDeltas: number[];
 };
@@ -78,10 +78,17 @@ type Profile = Awaited<ReturnType<CDPSession['send']>> & {
 const selfTimes = new Map<number, Map<string, number>>();
 function addProfile(size: number, profile: Profile) {
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+  const frame = (id: number | undefined) => {
+    if (id === undefined) return '';
+    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
+    return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+  };
   const into = selfTimes.get(size) ?? selfTimes.set(size, new Map()).get(size)!;
   profile.samples.forEach((id, i) => {
-    const { functionName, url, lineNumber } = byId.get(id)!.callFrame;
-    const name = `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
+    const caller = frame(parent.get(id));
+    const name = caller ? `${frame(id)}  ← ${caller}` : frame(id);
     into.set(name, (into.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
   });
 }
@@ -162,7 +169,7 @@ try {
   }
   for (const [size, times] of selfTimes) {
     console.log(`\n${sizeLabel(size)}: self time per save by function (of ${RUNS} saves' windows)`);
-    const idle = new Set(['(idle) :0', '(program) :0']);
+    const idle = new Set(['(idle) :0  ← (root) :0', '(program) :0  ← (root) :0']);
     for (const [name, time] of [...times]
       .filter(([n]) => !idle.has(n))
       .sort((a, b) => b[1] - a[1])
