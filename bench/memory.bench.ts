@@ -131,6 +131,7 @@ try {
   console.log(`write screen ÷ CodeMirror 6 with 1M open (renderer USS): ${(appMb / cm).toFixed(2)}`);
 
   if (HEAP) {
+    const readings = new Map<string, ReturnType<typeof readHeap>>();
     for (const which of ['app 1M', 'app 1M written', 'bare Quill 1M'] as const) {
       const reading = await inFreshTab(context, which, async (page) => {
         const cdp = await context.newCDPSession(page);
@@ -142,12 +143,24 @@ try {
       for (const [kind, bytes, n] of reading.byKind.slice(0, 18)) {
         console.log(`  ${(bytes / 1048576).toFixed(2).padStart(7)}  ${String(n).padStart(7)}  ${kind.slice(0, 90)}`);
       }
+      readings.set(which, reading);
       console.log(`  strings of 100k characters or more: ${reading.longStrings.length}`);
       for (const s of reading.longStrings) {
         console.log(`  ${(s.bytes / 1048576).toFixed(2)} MB ${s.kind}, ${s.chars} chars "${s.preview}"`);
         for (const link of s.chain) console.log(`      ${link}`);
       }
     }
+    // What the write screen holds beyond bare Quill with the same text: the kinds that grew most.
+    const bare = new Map(readings.get('bare Quill 1M')!.byKind.map(([kind, bytes, n]) => [kind, [bytes, n]]));
+    const grown = readings
+      .get('app 1M written')!
+      .byKind.map(
+        ([kind, bytes, n]) => [kind, bytes - (bare.get(kind)?.[0] ?? 0), n - (bare.get(kind)?.[1] ?? 0)] as const,
+      )
+      .sort((a, b) => b[1] - a[1]);
+    console.log('\nwrite screen (written) beyond bare Quill, by kind (MB, count):');
+    for (const [kind, bytes, n] of grown.slice(0, 30))
+      console.log(`  ${(bytes / 1048576).toFixed(2).padStart(7)}  ${String(n).padStart(7)}  ${kind.slice(0, 90)}`);
   }
 } finally {
   await app.close();

@@ -69,11 +69,11 @@ async function untilOnDisk(context: BrowserContext, text: string, since: number)
   return NaN;
 }
 
-type Profile = Awaited<ReturnType<CDPSession['send']>> & {
+interface Profile {
   nodes: { id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }[];
-  samples: number[];
-  timeDeltas: number[];
-};
+  samples?: number[];
+  timeDeltas?: number[];
+}
 /** Self time (ms) by function over every profiled save, per size. */
 const selfTimes = new Map<number, Map<string, number>>();
 function addProfile(size: number, profile: Profile) {
@@ -86,10 +86,10 @@ function addProfile(size: number, profile: Profile) {
     return `${functionName || '(anonymous)'} ${url.split('/').pop()}:${lineNumber + 1}`;
   };
   const into = selfTimes.get(size) ?? selfTimes.set(size, new Map()).get(size)!;
-  profile.samples.forEach((id, i) => {
+  (profile.samples ?? []).forEach((id, i) => {
     const caller = frame(parent.get(id));
     const name = caller ? `${frame(id)}  ← ${caller}` : frame(id);
-    into.set(name, (into.get(name) ?? 0) + (profile.timeDeltas[i + 1] ?? 0) / 1000);
+    into.set(name, (into.get(name) ?? 0) + (profile.timeDeltas?.[i + 1] ?? 0) / 1000);
   });
 }
 

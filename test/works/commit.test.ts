@@ -146,6 +146,8 @@ describe('the versions a commit keeps', () => {
     await BookService.purgeBinEntry((await BookService.listBin())[0]!);
     const chapter = {
       id: 'c',
+      bookId: 'b',
+      volumeId: 'v',
       name: '章',
       content: '回来',
       wordNumber: 2,
