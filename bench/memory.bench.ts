@@ -148,6 +148,7 @@ try {
       for (const s of reading.longStrings) {
         console.log(`  ${(s.bytes / 1048576).toFixed(2)} MB ${s.kind}, ${s.chars} chars "${s.preview}"`);
         for (const link of s.chain) console.log(`      ${link}`);
+        for (const holder of s.holders) console.log(`    held as ${holder}`);
       }
     }
     // What the write screen holds beyond bare Quill with the same text: the kinds that grew most.

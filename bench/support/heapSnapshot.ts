@@ -27,7 +27,15 @@ export interface HeapReading {
   /** Self size (bytes) by the objects' kind or constructor, largest first. */
   byKind: [string, number, number][];
   /** Strings of at least `minChars`, with their size and what retains them. */
-  longStrings: { chars: number; bytes: number; kind: string; chain: string[]; preview: string }[];
+  longStrings: {
+    chars: number;
+    bytes: number;
+    kind: string;
+    chain: string[];
+    preview: string;
+    /** Every object holding the string, and what holds each of those. */
+    holders: string[];
+  }[];
 }
 
 export function readHeap(s: Snapshot, minChars = 100_000, depth = 9): HeapReading {
@@ -101,7 +109,16 @@ export function readHeap(s: Snapshot, minChars = 100_000, depth = 9): HeapReadin
       seen.add(from);
       at = from;
     }
-    longStrings.push({ chars, bytes, kind: t, chain, preview: name(i).slice(0, 24).replace(/\s/g, ' ') });
+    const describe = (from: number, edge: number) => `${edgeName(edge)} ← ${type(from)} ${name(from).slice(0, 50)}`;
+    const holders: string[] = [];
+    const direct = retainers[i];
+    for (let k = 0; k < direct.length; k += 2) {
+      const up = retainers[direct[k]];
+      const above = [];
+      for (let m = 0; m < up.length && m < 8; m += 2) above.push(describe(up[m], up[m + 1]));
+      holders.push(`${describe(direct[k], direct[k + 1])}   [held by: ${above.join('; ')}]`);
+    }
+    longStrings.push({ chars, bytes, kind: t, chain, holders, preview: name(i).slice(0, 24).replace(/\s/g, ' ') });
   }
   longStrings.sort((a, b) => b.bytes - a.bytes);
   const byKind = [...kinds].map(([k, [bytes, n]]) => [k, bytes, n] as [string, number, number]);
