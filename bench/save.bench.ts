@@ -11,7 +11,7 @@
 //   node bench/run.mjs save   (BENCH_RUNS=5 saves per size; BENCH_SIZES=1000000 only those sizes;
 //   BENCH_SYNC=1 saves signed in with sync on, against the server on loopback (BENCH_API_PORT);
 //   BENCH_DIST=<folder> serves an earlier build)
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession } from 'playwright-core';
 import { median, ms, phoneContext, profileFolders, startApp, variedChapterText } from './support/app';
@@ -34,8 +34,9 @@ async function taskTime(cdp: CDPSession): Promise<number> {
   return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN) * 1000;
 }
 
-/** Every file under `folder`. */
+/** Every file under `folder` (none once the profile is gone). */
 function filesIn(folder: string): string[] {
+  if (!existsSync(folder)) return [];
   return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
     const path = join(folder, entry.name);
     return entry.isDirectory() ? filesIn(path) : [path];
