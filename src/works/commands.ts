@@ -86,6 +86,14 @@ export interface Compiled {
   touches?: WorksTable[];
   bookId: string;
   change: { kind: 'added' | 'updated' | 'removed'; rows: RowChange[] };
+  /** The record an update is for: one that is gone must fail the write, not match nothing. */
+  target?: WriteTarget;
+}
+
+export interface WriteTarget {
+  table: 'chapter' | 'outline';
+  bookId: string;
+  id: string;
 }
 
 function sql(statement: string, ...values: SqlValue[]): SqlStatement {
@@ -110,6 +118,11 @@ function one(
 
 const CHAPTER_WHERE = 'WHERE id=? and volumeId=? and bookId=?';
 const where = (key: ChapterKey) => [key.chapterId, key.volumeId, key.bookId];
+// A chapter's own name and text follow it into whatever volume it is in now (a merge may have
+// moved it while a screen had it open): its id is the chapter's key.
+const CHAPTER_ID_WHERE = 'WHERE id=? and bookId=?';
+const whereId = (key: ChapterKey) => [key.chapterId, key.bookId];
+const chapterTarget = (key: ChapterKey): WriteTarget => ({ table: 'chapter', bookId: key.bookId, id: key.chapterId });
 
 /** Where a removed record goes: its own bin entry, stamped now. */
 const deleted = (binId: string | undefined, time: string) => ({ binId: binId ?? uuidv4(), time, ms: Date.now() });
@@ -201,12 +214,20 @@ export function compile(command: WorksCommand): Compiled {
         ),
       );
     case 'setChapterName':
-      return one(
-        command.key.bookId,
-        'updated',
-        { table: 'chapter', id: command.key.chapterId, after: { name: command.name } },
-        sql(`UPDATE chapter SET name=?, updateTime=? ${CHAPTER_WHERE}`, command.name, now, ...where(command.key)),
-      );
+      return {
+        ...one(
+          command.key.bookId,
+          'updated',
+          { table: 'chapter', id: command.key.chapterId, after: { name: command.name } },
+          sql(
+            `UPDATE chapter SET name=?, updateTime=? ${CHAPTER_ID_WHERE}`,
+            command.name,
+            now,
+            ...whereId(command.key),
+          ),
+        ),
+        target: chapterTarget(command.key),
+      };
     case 'setChapterText': {
       const { key, name, content, wordNumber } = command;
       const row: RowChange = {
@@ -214,27 +235,30 @@ export function compile(command: WorksCommand): Compiled {
         id: key.chapterId,
         after: name === undefined ? { wordNumber } : { name, wordNumber },
       };
-      return one(
-        key.bookId,
-        'updated',
-        row,
-        name === undefined
-          ? sql(
-              `UPDATE chapter SET content=?, wordNumber=?, updateTime=? ${CHAPTER_WHERE}`,
-              content,
-              wordNumber,
-              now,
-              ...where(key),
-            )
-          : sql(
-              `UPDATE chapter SET name=?, content=?, wordNumber=?, updateTime=? ${CHAPTER_WHERE}`,
-              name,
-              content,
-              wordNumber,
-              now,
-              ...where(key),
-            ),
-      );
+      return {
+        ...one(
+          key.bookId,
+          'updated',
+          row,
+          name === undefined
+            ? sql(
+                `UPDATE chapter SET content=?, wordNumber=?, updateTime=? ${CHAPTER_ID_WHERE}`,
+                content,
+                wordNumber,
+                now,
+                ...whereId(key),
+              )
+            : sql(
+                `UPDATE chapter SET name=?, content=?, wordNumber=?, updateTime=? ${CHAPTER_ID_WHERE}`,
+                name,
+                content,
+                wordNumber,
+                now,
+                ...whereId(key),
+              ),
+        ),
+        target: chapterTarget(key),
+      };
     }
     case 'mergeChapter': {
       const { key, volumeId, name, text } = command;
@@ -287,21 +311,25 @@ export function compile(command: WorksCommand): Compiled {
       );
     case 'setOutline': {
       const { bookId, outlineId, name, content } = command;
-      return one(
-        bookId,
-        'updated',
-        { table: 'outline', id: outlineId, after: { name } },
-        content === undefined
-          ? sql('UPDATE outline SET name=?, updateTime=? WHERE id=? and bookId=?', name, now, outlineId, bookId)
-          : sql(
-              'UPDATE outline SET name=?, content=?, updateTime=? WHERE id=? and bookId=?',
-              name,
-              content,
-              now,
-              outlineId,
-              bookId,
-            ),
-      );
+      const target: WriteTarget = { table: 'outline', bookId, id: outlineId };
+      return {
+        ...one(
+          bookId,
+          'updated',
+          { table: 'outline', id: outlineId, after: { name } },
+          content === undefined
+            ? sql('UPDATE outline SET name=?, updateTime=? WHERE id=? and bookId=?', name, now, outlineId, bookId)
+            : sql(
+                'UPDATE outline SET name=?, content=?, updateTime=? WHERE id=? and bookId=?',
+                name,
+                content,
+                now,
+                outlineId,
+                bookId,
+              ),
+        ),
+        target,
+      };
     }
     case 'removeOutline':
       return one(

@@ -3,7 +3,7 @@
 import { DatabaseManager } from '@/db/DatabaseManager';
 import type { SqlStatement } from '@/platform/sqlite/definitions';
 import { worksChanges, type RowChange, type WorksChange, type WorksOrigin, type WorksTable } from './changes';
-import { compile, overwrittenText, type Compiled, type WorksCommand } from './commands';
+import { compile, overwrittenText, type Compiled, type WorksCommand, type WriteTarget } from './commands';
 import {
   forgetNewestVersions,
   planVersion,
@@ -67,6 +67,45 @@ async function plan(requests: VersionRequest[], required: boolean): Promise<Vers
   return plans;
 }
 
+/** A write for a chapter or outline that is no longer there (removed or moved away by a merge, say). */
+export class RecordGoneError extends Error {
+  constructor(readonly target: WriteTarget) {
+    super(target.table === 'chapter' ? '章节已不存在，内容未保存' : '大纲已不存在，内容未保存');
+    this.name = 'RecordGoneError';
+  }
+}
+
+// Bound parameters per query, well under SQLite's limit.
+const IDS_PER_QUERY = 500;
+
+/**
+ * An update that matches no row writes nothing and would still count as written: the records the
+ * commands update must all be there. Asked in the commit's turn, so nothing removes them before
+ * the write.
+ */
+async function checkTargets(compiled: Compiled[]): Promise<void> {
+  const groups = new Map<string, WriteTarget[]>();
+  for (const { target } of compiled) {
+    if (!target) continue;
+    const group = `${target.table}\u0000${target.bookId}`;
+    groups.set(group, [...(groups.get(group) ?? []), target]);
+  }
+  for (const targets of groups.values()) {
+    const { table, bookId } = targets[0];
+    const ids = [...new Set(targets.map((t) => t.id))];
+    for (let i = 0; i < ids.length; i += IDS_PER_QUERY) {
+      const part = ids.slice(i, i + IDS_PER_QUERY);
+      const rows = await DatabaseManager.db.query<{ id: string }>(
+        `SELECT id FROM ${table} WHERE bookId=? AND id IN (${part.map(() => '?').join(',')})`,
+        [bookId, ...part],
+      );
+      const found = new Set(rows.map((row) => row.id));
+      const gone = targets.find((t) => !found.has(t.id) && part.includes(t.id));
+      if (gone) throw new RecordGoneError(gone);
+    }
+  }
+}
+
 /** One statement runs alone; more run as one transaction. */
 async function run(statements: SqlStatement[]): Promise<void> {
   const db = DatabaseManager.db;
@@ -117,6 +156,7 @@ export async function commitIf(prepare: () => Promise<WorksCommand[] | null>, or
     const commands = await prepare();
     if (!commands?.length) return commands && [];
     const compiled = commands.map(compile);
+    await checkTargets(compiled);
     const statements = compiled.flatMap((c) => c.statements);
     const plans = await plan(versionsFor(commands, origin), required);
     const versions = plans.flatMap((p) => p.statements);

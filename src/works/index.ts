@@ -50,7 +50,7 @@ export * from './changes';
 export { BIN_KEEP_DAYS } from '@/db/binSchema';
 export { BIN_KEEP_MS, type BinKind } from './bin';
 export * from './commands';
-export { commit, commitIf, keepVersion } from './commit';
+export { commit, commitIf, keepVersion, RecordGoneError } from './commit';
 export { restoreLocalBackup } from './localRestore';
 export { queueDocumentWrite, whenDocumentWritten } from './documents';
 export * from './queries';

@@ -119,7 +119,8 @@ describe('characters written per day', () => {
     await writingStats.settled();
     await write(id, '一二三四五六七八');
     expect(await day('2027-01-02')).toBe(3 + 2 + 1);
-    const readBack = query.mock.calls.filter(([sql]) => /FROM chapter( |$)/.test(sql));
+    // (The commit's own check that the chapter is there reads its id only.)
+    const readBack = query.mock.calls.filter(([sql]) => /FROM chapter( |$)/.test(sql) && !/^SELECT id FROM/.test(sql));
     expect(readBack).toEqual([]);
   });
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import type { SqliteConnection } from '@/platform/sqlite/definitions';
-import { BookService, worksChanges } from '@/works';
+import { BookService, RecordGoneError, worksChanges } from '@/works';
 import { FIXED_NOW, freshDatabase, saveCount } from './db';
 
 let conn: SqliteConnection;
@@ -266,12 +266,29 @@ describe('volumes, chapters, outlines, phrases', () => {
     expect(saveCount()).toBe(saves + 1);
   });
 
+  // Text written for a record that is not there must not count as written.
+  test.each([
+    ['setChapterName', () => BookService.setChapterName('b2', 'b1-v1', 'b1-c1', 'x')],
+    ['setChapterNameContent', () => BookService.setChapterNameContent('b2', 'b1-v1', 'b1-c1', 'x', 'x', 1)],
+    ['setChapterContent', () => BookService.setChapterContent('b1', 'b1-v1', 'no-such-chapter', 'x', 1)],
+    ['setOutline', () => BookService.setOutline('b2', 'b1-o1', 'x', 'x')],
+  ])('%s for a record not in that work changes nothing and fails', async (_name, run) => {
+    await seedWork('b1');
+    const before = await snapshot();
+    await expect(run()).rejects.toThrow(RecordGoneError);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  test("a chapter's name and text follow it into the volume it is in now", async () => {
+    await seedWork('b1');
+    await BookService.setChapterNameContent('b1', 'b1-v2', 'b1-c1', '新名', '新文', 2);
+    expect(await rows("SELECT volumeId, name, content FROM chapter WHERE id='b1-c1'")).toEqual([
+      { volumeId: 'b1-v1', name: '新名', content: '新文' },
+    ]);
+  });
+
   test.each([
     ['setVolumeName', () => BookService.setVolumeName('b2', 'b1-v1', 'x')],
-    ['setChapterName', () => BookService.setChapterName('b1', 'b1-v2', 'b1-c1', 'x')],
-    ['setChapterNameContent', () => BookService.setChapterNameContent('b2', 'b1-v1', 'b1-c1', 'x', 'x', 1)],
-    ['setChapterContent', () => BookService.setChapterContent('b1', 'b1-v2', 'b1-c1', 'x', 1)],
-    ['setOutline', () => BookService.setOutline('b2', 'b1-o1', 'x', 'x')],
     ['removeChapter', () => BookService.removeChapter('b1', 'b1-v2', 'b1-c1')],
     ['removeOutline', () => BookService.removeOutline('b2', 'b1-o1')],
     ['removeVolume', () => BookService.removeVolume('b2', 'b1-v1')],

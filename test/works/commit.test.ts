@@ -9,6 +9,7 @@ import {
   commit,
   keepVersion,
   queueDocumentWrite,
+  RecordGoneError,
   whenDocumentWritten,
   worksChanges,
   type ChapterKey,
@@ -92,6 +93,42 @@ describe('commit', () => {
       commit([setText('改了'), { type: 'addVolume', bookId: 'b', id: 'v', name: '同号' }], { kind: 'ui' }),
     ).rejects.toThrow(/UNIQUE/);
     expect(await text()).toBe('原文');
+    expect(changes).toEqual([]);
+  });
+
+  it('writes a chapter wherever it is now, and fails a write for one that is gone', async () => {
+    // Moved to another volume by a merge while a screen still had it open under the old one.
+    await commit([{ type: 'addVolume', bookId: 'b', id: 'v2', name: '二卷' }], { kind: 'ui' });
+    await commit([{ type: 'mergeChapter', key, volumeId: 'v2', name: '章' }], { kind: 'sync' });
+    await commit([setText('移走后写的')], { kind: 'editor', session: {} });
+    expect((await BookService.getChapterAndContent('b', 'v2', 'c'))?.content).toBe('移走后写的');
+
+    await BookService.removeChapter('b', 'v2', 'c');
+    await commit([{ type: 'addOutline', bookId: 'b', id: 'o', name: '纲', content: '' }], { kind: 'ui' });
+    await BookService.removeOutline('b', 'o');
+    changes = [];
+    for (const command of [
+      setText('删后写的'),
+      { type: 'setChapterName', key, name: '新名' },
+      { type: 'setOutline', bookId: 'b', outlineId: 'o', name: '纲', content: '删后写的' },
+    ] satisfies WorksCommand[]) {
+      await expect(commit([command], { kind: 'editor', session: {} })).rejects.toThrow(RecordGoneError);
+    }
+    // Nor does a batch that holds one gone record write the rest.
+    await commit(
+      [{ type: 'addChapter', bookId: 'b', volumeId: 'v', id: 'c3', name: '三', content: '', wordNumber: 0 }],
+      {
+        kind: 'ui',
+      },
+    );
+    changes = [];
+    const c3 = { ...key, chapterId: 'c3' };
+    await expect(
+      commit([{ type: 'setChapterText', key: c3, content: '改', wordNumber: 1 }, setText('删后写的')], {
+        kind: 'replace',
+      }),
+    ).rejects.toThrow('章节已不存在');
+    expect((await BookService.getChapterAndContent('b', 'v', 'c3'))?.content).toBe('');
     expect(changes).toEqual([]);
   });
 
