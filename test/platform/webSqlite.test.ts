@@ -8,9 +8,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/databaseStore';
 import { GuardedPoolVfs } from '@/platform/sqlite/guardedPoolVfs';
 import { OpfsHost } from '@/platform/sqlite/opfsHost';
+import { StoreChoice } from '@/platform/sqlite/storeChoice';
+import { WebSqliteService } from '@/platform/sqlite/web';
 import { SqliteHost } from '@/platform/sqlite/workerHost';
+import { STORE_NOT_STARTED } from '@/platform/sqlite/workerProtocol';
 import { FakeDirectory } from '../support/fakeOpfs';
-import { webSqlite } from '../support/webSqlite';
+import { channelTo, webSqlite } from '../support/webSqlite';
 
 class FakePage {
   document = { visibilityState: 'visible' as DocumentVisibilityState };
@@ -181,5 +184,50 @@ describe('where a web database is', () => {
     await db.open();
     expect(await db.getUrl()).toBe(url);
     await db.close();
+  });
+});
+
+describe('a start whose worker cannot start the file store', () => {
+  /**
+   * Pages whose workers fail to start the file store the first `failing` times, as one whose
+   * fetch of the store's code failed does, while a database is kept there.
+   */
+  async function pages(failing: number) {
+    const records = new IndexedDbDatabaseStore(new IDBFactory());
+    await records.finishMove('1123', { file: '/1123.1.sqlite', gen: 1 });
+    let workers = 0;
+    const worker = () => {
+      const broken = ++workers <= failing;
+      return new StoreChoice({
+        pages: async () => {
+          if (broken) throw new TypeError('Failed to fetch dynamically imported module');
+          // stands in for the file store: the choice only tells the two hosts apart
+          return new SqliteHost(() => initSqlJs(), new IndexedDbDatabaseStore(new IDBFactory()));
+        },
+        whole: () => new SqliteHost(() => initSqlJs(), records),
+        records,
+        retryMs: 1,
+      });
+    };
+    const service = new WebSqliteService({ channel: channelTo(worker), startWaitMs: 200, restartPauseMs: 1 });
+    return { service, workers: () => workers };
+  }
+
+  it('starts a new worker until one has it, and opens the database there', async () => {
+    const { service, workers } = await pages(2);
+    await service.initWebStore();
+    const db = await service.createConnection('1123');
+    await db.open();
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(workers()).toBe(3);
+  });
+
+  it('gives up once the wait runs out, saying the file store did not start', async () => {
+    const { service, workers } = await pages(Infinity);
+    await expect(service.initWebStore()).rejects.toMatchObject({
+      name: STORE_NOT_STARTED,
+      message: /文件存储无法启动/,
+    });
+    expect(workers()).toBeGreaterThan(1);
   });
 });
