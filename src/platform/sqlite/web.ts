@@ -155,8 +155,8 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
 
   /**
    * Has the worker choose its store. A worker that could not start the file store while a
-   * database is kept there (a page closed a moment ago, its code failed to load) has opened
-   * nothing: a new one tries again, until the wait runs out.
+   * database is kept there (its code did not load, its folder did not answer) has opened
+   * nothing: a new one, which fetches that code afresh, tries again until the wait runs out.
    */
   private async startStore(): Promise<void> {
     const until = Date.now() + (this.options.startWaitMs ?? 10_000);
