@@ -37,6 +37,22 @@ async function startPage(store: DatabaseStore, page = new FakePage()) {
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS chapter (id TEXT PRIMARY KEY, content TEXT)';
 
+const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
+afterEach(() => vi.unstubAllGlobals());
+
+/** The file store over `root` as the worker makes it, with its records in a fresh IndexedDB. */
+function fileStore(root = new FakeDirectory()) {
+  vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
+  const records = new IndexedDbDatabaseStore(new IDBFactory());
+  return new OpfsHost(
+    () => factory({ wasmBinary }),
+    (module) => GuardedPoolVfs.create('yanzhou-sqlite', module),
+    () => initSqlJs(),
+    records,
+    records,
+  );
+}
+
 describe('web SQLite over IndexedDB', () => {
   it('brings back after a reload what was saved before it', async () => {
     const store = new IndexedDbDatabaseStore(new IDBFactory());
@@ -152,31 +168,13 @@ describe('IndexedDbDatabaseStore', () => {
 });
 
 describe('where a web database is', () => {
-  const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
-  afterEach(() => vi.unstubAllGlobals());
-
   it.each([
     [
       'whole copies in IndexedDB',
       () => new SqliteHost(() => initSqlJs(), new IndexedDbDatabaseStore(new IDBFactory())),
       'indexeddb://yanzhou-sqlite/1123',
     ],
-    [
-      'a file in the origin-private file system',
-      () => {
-        const root = new FakeDirectory();
-        vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
-        const records = new IndexedDbDatabaseStore(new IDBFactory());
-        return new OpfsHost(
-          () => factory({ wasmBinary }),
-          (module) => GuardedPoolVfs.create('yanzhou-sqlite', module),
-          () => initSqlJs(),
-          records,
-          records,
-        );
-      },
-      'opfs:/1123.1.sqlite',
-    ],
+    ['a file in the origin-private file system', () => fileStore(), 'opfs:/1123.1.sqlite'],
   ])('%s: the address names that store', async (_, host, url) => {
     const service = webSqlite(host);
     await service.initWebStore();
@@ -229,5 +227,20 @@ describe('a start whose worker cannot start the file store', () => {
       message: /文件存储无法启动/,
     });
     expect(workers()).toBeGreaterThan(1);
+  });
+});
+
+describe("the file store's pool of files", () => {
+  it('has room for the journal after a page closed while it made the first files', async () => {
+    const root = new FakeDirectory();
+    // the page before was closed after the first file of the pool
+    await (await root.getDirectoryHandle('yanzhou-sqlite', { create: true })).getFileHandle('x1', { create: true });
+    const service = webSqlite(() => fileStore(root));
+    await service.initWebStore();
+    const db = await service.createConnection('1123');
+    await db.open();
+    await db.execute(CREATE);
+    await db.run('INSERT INTO chapter VALUES (?, ?)', ['c1', '第一章\n']);
+    expect(await db.query('SELECT * FROM chapter')).toEqual([{ id: 'c1', content: '第一章\n' }]);
   });
 });
