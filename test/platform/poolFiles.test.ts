@@ -12,9 +12,9 @@ function folder(heldFor: number) {
   return {
     tries: () => tries,
     async *values() {
-      yield { kind: 'file', createSyncAccessHandle: held };
-      yield { kind: 'directory' };
-      yield { kind: 'file', createSyncAccessHandle: async () => ({ close() {} }) };
+      yield { kind: 'file' as const, createSyncAccessHandle: held };
+      yield { kind: 'directory' as const };
+      yield { kind: 'file' as const, createSyncAccessHandle: async () => ({ close() {} }) };
     },
   };
 }

@@ -4,8 +4,10 @@
 // holds some of them while it waits for the rest.
 import { busyError } from './tabLease';
 
+type PoolEntry = { kind: 'directory' } | { kind: 'file'; createSyncAccessHandle(): Promise<{ close(): unknown }> };
+
 export interface PoolFolder {
-  values(): AsyncIterable<{ kind: string; createSyncAccessHandle?(): Promise<{ close(): unknown }> }>;
+  values(): AsyncIterable<PoolEntry>;
 }
 
 /** Resolves once no file of `folder` is held; handles still held after `waitMs` belong to an open page. */
@@ -13,7 +15,7 @@ export async function waitForFreeFiles(folder: PoolFolder, waitMs: number, pollM
   for (let attempt = 0; ; attempt++) {
     try {
       for await (const handle of folder.values()) {
-        if (handle.kind === 'file') await (await handle.createSyncAccessHandle!()).close();
+        if (handle.kind === 'file') await (await handle.createSyncAccessHandle()).close();
       }
       return;
     } catch (error) {
