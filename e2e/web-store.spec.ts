@@ -1,6 +1,7 @@
 // The web build's page-by-page store in Chromium: a statement is stored once it answers, a crash
-// in the middle of a transaction leaves the last commit, a database of the whole-copy store moves
-// over once and completely, and snapshots and restores work on the new store.
+// in the middle of a transaction leaves the last commit, a page that cannot fetch the store's code
+// for a while still opens the database kept there, a database of the whole-copy store moves over
+// once and completely, and snapshots and restores work on the new store.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { callHarness, startStoreHarness } from './support/storeHarness';
 
