@@ -1,13 +1,9 @@
 // The web build's page-by-page store in Chromium: a statement is stored once it answers, a crash
-// in the middle of a transaction leaves the last commit, a database of the whole-copy store moves
-// over once and completely, and snapshots and restores work on the new store.
+// in the middle of a transaction leaves the last commit, a page that cannot fetch the store's code
+// for a while still opens the database kept there, a database of the whole-copy store moves over
+// once and completely, and snapshots and restores work on the new store.
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { callHarness, startStoreHarness } from './support/storeHarness';
-
-// Under a full parallel run the page after a tab closed mid-transaction has, now and then, found
-// the file store unable to start and refused the database kept there (safe, but not what this
-// journey is about); the cause is still being traced, so a failed run is tried once more.
-test.describe.configure({ retries: 1 });
 
 let harness: Awaited<ReturnType<typeof startStoreHarness>>;
 test.beforeAll(async () => {
@@ -17,8 +13,13 @@ test.afterAll(async () => {
   await harness?.close();
 });
 
-async function page(context: BrowserContext): Promise<Page> {
+/** A new tab on the harness, where the first `failing.times` fetches of `failing.url` fail. */
+async function page(context: BrowserContext, failing?: { url: RegExp; times: number }): Promise<Page> {
   const tab = await context.newPage();
+  if (failing) {
+    let left = failing.times;
+    await tab.route(failing.url, (route) => (left-- > 0 ? route.abort('connectionreset') : route.continue()));
+  }
   await tab.goto(harness.url);
   await tab.waitForFunction(() => 'harnessReady' in window);
   return tab;
@@ -80,6 +81,22 @@ test('a statement is stored once it answers, and a crash inside a large transact
   const third = await page(context);
   await call(third, 'open');
   expect(await call(third, 'query', 'SELECT name FROM t WHERE id=3')).toEqual([{ name: '改过' }]);
+});
+
+test("a page that cannot fetch the file store's code for a while opens the database kept there all the same", async ({
+  context,
+}) => {
+  const first = await page(context);
+  await call(first, 'open');
+  await call(first, 'execute', CREATE);
+  await call(first, 'executeSet', inserts(1, 5));
+  await first.close();
+
+  // the server does not hand out the file store's code for longer than one worker keeps asking
+  const next = await page(context, { url: /\/opfsHost\.ts/, times: 11 });
+  await call(next, 'open');
+  expect(await rows(next)).toEqual({ n: 5, last: 5 });
+  expect(await recordKinds(next)).toEqual(['file']);
 });
 
 test('a database of the whole-copy store moves over once, completely, even when the move is cut short', async ({

@@ -5,7 +5,7 @@ import { IndexedDbDatabaseStore } from '@/platform/sqlite/databaseStore';
 import { StoreMoveError } from '@/platform/sqlite/opfsHost';
 import { StoreChoice } from '@/platform/sqlite/storeChoice';
 import type { WorkerHost } from '@/platform/sqlite/workerHost';
-import type { SqliteRequest } from '@/platform/sqlite/workerProtocol';
+import { STORE_NOT_STARTED, type SqliteRequest } from '@/platform/sqlite/workerProtocol';
 
 /** A host that records the ops it is given and fails a load with `loadError`. */
 function host(loadError?: Error) {
@@ -70,26 +70,36 @@ describe('the choice of store', () => {
     }
   });
 
-  it('tries a file store that failed to start again, and takes the whole-copy store only after the last try', async () => {
-    for (const [failures, used] of [
-      [3, 'pages'],
-      [Infinity, 'whole'],
+  it('tries a file store that failed to start again, and takes the whole-copy store only where no database is kept in it', async () => {
+    for (const [failures, kept, used] of [
+      [3, true, 'pages'],
+      [Infinity, false, 'whole'],
+      [Infinity, true, 'neither'],
     ] as const) {
       const pages = host();
       const whole = host();
       const warn = vi.fn();
+      const records = new IndexedDbDatabaseStore(new IDBFactory());
+      if (kept) await records.finishMove('other', { file: '/other.1.sqlite', gen: 1 });
       let tries = 0;
       const choice = new StoreChoice({
         pages: async () => {
-          if (++tries <= failures) throw new DOMException('busy', 'NoModificationAllowedError');
+          if (++tries <= failures) throw new TypeError('Failed to fetch dynamically imported module');
           return pages.fake;
         },
         whole: () => whole.fake,
-        records: new IndexedDbDatabaseStore(new IDBFactory()),
+        records,
         warn,
         retryMs: 1,
       });
-      await choice.handle({ op: 'init' });
+      const init = choice.handle({ op: 'init' });
+      if (used === 'neither') {
+        // nothing is opened: the page starts a new worker
+        await expect(init).rejects.toMatchObject({ name: STORE_NOT_STARTED, message: /文件存储无法启动/ });
+        expect({ pages: pages.ops, whole: whole.ops }).toEqual({ pages: [], whole: [] });
+        continue;
+      }
+      await init;
       await choice.handle({ op: 'load', database: 'w' });
       expect({ pages: pages.ops, whole: whole.ops }[used]).toEqual(['init', 'load']);
       expect(warn).toHaveBeenCalledTimes(used === 'whole' ? 1 : 0);

@@ -8,9 +8,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IndexedDbDatabaseStore, type DatabaseStore } from '@/platform/sqlite/databaseStore';
 import { GuardedPoolVfs } from '@/platform/sqlite/guardedPoolVfs';
 import { OpfsHost } from '@/platform/sqlite/opfsHost';
+import { StoreChoice } from '@/platform/sqlite/storeChoice';
+import { WebSqliteService } from '@/platform/sqlite/web';
 import { SqliteHost } from '@/platform/sqlite/workerHost';
+import { STORE_NOT_STARTED } from '@/platform/sqlite/workerProtocol';
 import { FakeDirectory } from '../support/fakeOpfs';
-import { webSqlite } from '../support/webSqlite';
+import { channelTo, webSqlite } from '../support/webSqlite';
 
 class FakePage {
   document = { visibilityState: 'visible' as DocumentVisibilityState };
@@ -33,6 +36,22 @@ async function startPage(store: DatabaseStore, page = new FakePage()) {
 }
 
 const CREATE = 'CREATE TABLE IF NOT EXISTS chapter (id TEXT PRIMARY KEY, content TEXT)';
+
+const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
+afterEach(() => vi.unstubAllGlobals());
+
+/** The file store over `root` as the worker makes it, with its records in a fresh IndexedDB. */
+function fileStore(root = new FakeDirectory()) {
+  vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
+  const records = new IndexedDbDatabaseStore(new IDBFactory());
+  return new OpfsHost(
+    () => factory({ wasmBinary }),
+    (module) => GuardedPoolVfs.create('yanzhou-sqlite', module),
+    () => initSqlJs(),
+    records,
+    records,
+  );
+}
 
 describe('web SQLite over IndexedDB', () => {
   it('brings back after a reload what was saved before it', async () => {
@@ -149,31 +168,13 @@ describe('IndexedDbDatabaseStore', () => {
 });
 
 describe('where a web database is', () => {
-  const wasmBinary = readFileSync(createRequire(import.meta.url).resolve('@journeyapps/wa-sqlite/dist/wa-sqlite.wasm'));
-  afterEach(() => vi.unstubAllGlobals());
-
   it.each([
     [
       'whole copies in IndexedDB',
       () => new SqliteHost(() => initSqlJs(), new IndexedDbDatabaseStore(new IDBFactory())),
       'indexeddb://yanzhou-sqlite/1123',
     ],
-    [
-      'a file in the origin-private file system',
-      () => {
-        const root = new FakeDirectory();
-        vi.stubGlobal('navigator', { storage: { getDirectory: async () => root } });
-        const records = new IndexedDbDatabaseStore(new IDBFactory());
-        return new OpfsHost(
-          () => factory({ wasmBinary }),
-          (module) => GuardedPoolVfs.create('yanzhou-sqlite', module),
-          () => initSqlJs(),
-          records,
-          records,
-        );
-      },
-      'opfs:/1123.1.sqlite',
-    ],
+    ['a file in the origin-private file system', () => fileStore(), 'opfs:/1123.1.sqlite'],
   ])('%s: the address names that store', async (_, host, url) => {
     const service = webSqlite(host);
     await service.initWebStore();
@@ -181,5 +182,65 @@ describe('where a web database is', () => {
     await db.open();
     expect(await db.getUrl()).toBe(url);
     await db.close();
+  });
+});
+
+describe('a start whose worker cannot start the file store', () => {
+  /**
+   * Pages whose workers fail to start the file store the first `failing` times, as one whose
+   * fetch of the store's code failed does, while a database is kept there.
+   */
+  async function pages(failing: number) {
+    const records = new IndexedDbDatabaseStore(new IDBFactory());
+    await records.finishMove('1123', { file: '/1123.1.sqlite', gen: 1 });
+    let workers = 0;
+    const worker = () => {
+      const broken = ++workers <= failing;
+      return new StoreChoice({
+        pages: async () => {
+          if (broken) throw new TypeError('Failed to fetch dynamically imported module');
+          // stands in for the file store: the choice only tells the two hosts apart
+          return new SqliteHost(() => initSqlJs(), new IndexedDbDatabaseStore(new IDBFactory()));
+        },
+        whole: () => new SqliteHost(() => initSqlJs(), records),
+        records,
+        retryMs: 1,
+      });
+    };
+    const service = new WebSqliteService({ channel: channelTo(worker), startWaitMs: 200, restartPauseMs: 1 });
+    return { service, workers: () => workers };
+  }
+
+  it('starts a new worker until one has it, and opens the database there', async () => {
+    const { service, workers } = await pages(2);
+    await service.initWebStore();
+    const db = await service.createConnection('1123');
+    await db.open();
+    expect(await db.query('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(workers()).toBe(3);
+  });
+
+  it('gives up once the wait runs out, saying the file store did not start', async () => {
+    const { service, workers } = await pages(Infinity);
+    await expect(service.initWebStore()).rejects.toMatchObject({
+      name: STORE_NOT_STARTED,
+      message: /文件存储无法启动/,
+    });
+    expect(workers()).toBeGreaterThan(1);
+  });
+});
+
+describe("the file store's pool of files", () => {
+  it('has room for the journal after a page closed while it made the first files', async () => {
+    const root = new FakeDirectory();
+    // the page before was closed after the first file of the pool
+    await (await root.getDirectoryHandle('yanzhou-sqlite', { create: true })).getFileHandle('x1', { create: true });
+    const service = webSqlite(() => fileStore(root));
+    await service.initWebStore();
+    const db = await service.createConnection('1123');
+    await db.open();
+    await db.execute(CREATE);
+    await db.run('INSERT INTO chapter VALUES (?, ?)', ['c1', '第一章\n']);
+    expect(await db.query('SELECT * FROM chapter')).toEqual([{ id: 'c1', content: '第一章\n' }]);
   });
 });

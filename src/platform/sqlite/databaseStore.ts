@@ -28,6 +28,8 @@ export interface StoreFile {
  */
 export interface FileRecords {
   readFile(database: string): Promise<StoreFile | undefined>;
+  /** Whether any database is kept in the page-by-page store. */
+  anyFile(): Promise<boolean>;
   /** Records the file and drops every whole copy of the database, in one transaction. */
   finishMove(database: string, file: StoreFile): Promise<void>;
   /** Points the database at another file (a restore), in one step. */
@@ -60,6 +62,11 @@ function pointerKey(database: string): PointerKey {
 
 function fileKey(database: string): FileKey {
   return ['file', database];
+}
+
+/** Every file record: database names are strings, which sort before arrays. */
+function fileRange(): IDBKeyRange {
+  return IDBKeyRange.bound(['file'], ['file', []]);
 }
 
 /** Every data key of one database: numbers sort before arrays, so [] closes the range. */
@@ -160,6 +167,12 @@ export class IndexedDbDatabaseStore implements DatabaseStore, FileRecords {
     const db = await this.open();
     const tx = this.transaction(db, 'readonly');
     return (await request(tx.objectStore(STORE).get(fileKey(database)))) as StoreFile | undefined;
+  }
+
+  async anyFile(): Promise<boolean> {
+    const db = await this.open();
+    const tx = this.transaction(db, 'readonly');
+    return (await request(tx.objectStore(STORE).count(fileRange()))) > 0;
   }
 
   async finishMove(database: string, file: StoreFile): Promise<void> {

@@ -20,10 +20,17 @@ function guarded(ioError: number, call: () => number): number {
   }
 }
 
+/** The database, its journal, a restore beside them and its journal, and two spare. */
+const POOL_FILES = 6;
+
 export class GuardedPoolVfs extends AccessHandlePoolVFS {
   static override async create(name: string, module: unknown): Promise<GuardedPoolVfs> {
     const vfs = new GuardedPoolVfs(name, module);
     await vfs.isReady();
+    // a page closed while the pool made its first files leaves it short, with no room for a
+    // journal: every later write would fail
+    const missing = POOL_FILES - vfs.getCapacity();
+    if (missing > 0) await vfs.addCapacity(missing);
     return vfs;
   }
 

@@ -5,10 +5,12 @@
 // The engines are imported when first needed, so the worker's own script stays small: it is
 // fetched with the page's first screen, the engines only in the worker.
 import type { AccessHandlePoolVFS } from '@journeyapps/wa-sqlite/src/examples/AccessHandlePoolVFS.js';
+import type { GuardedPoolVfs } from './guardedPoolVfs';
 import waSqliteWasmUrl from '@journeyapps/wa-sqlite/dist/wa-sqlite.wasm?url';
 import wasmUrl from 'sql.js/dist/sql-wasm-browser.wasm?url';
 import { WebDocuments } from '../files/webDocuments';
 import { IndexedDbDatabaseStore, type DatabaseStore } from './databaseStore';
+import { waitForFreeFiles, type PoolFolder } from './poolFiles';
 import { StoreChoice } from './storeChoice';
 import { busyError, TabLease } from './tabLease';
 import { createDispatcher, SqliteHost } from './workerHost';
@@ -58,29 +60,12 @@ async function request(database: string): Promise<void> {
   }
 }
 
-/**
- * The file store's access handles. The claim is held by then, but the page before a reload may
- * still be closing its handles for a moment after it let go of the claim: every file is tried
- * (and let go at once) until all are free, so the pool never holds some of them while it waits
- * for the rest.
- */
-async function openVfs(module: unknown): Promise<AccessHandlePoolVFS> {
+/** The file store's access handles, once the page before has let go of them. */
+async function openVfs(module: unknown, Pool: typeof GuardedPoolVfs): Promise<AccessHandlePoolVFS> {
   const root = await navigator.storage.getDirectory();
   const folder = await root.getDirectoryHandle(FILES_DIRECTORY, { create: true });
-  for (let attempt = 0; ; attempt++) {
-    try {
-      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'file') (await (handle as FileSystemFileHandle).createSyncAccessHandle()).close();
-      }
-      break;
-    } catch (error) {
-      const held = error instanceof DOMException && error.name === 'NoModificationAllowedError';
-      if (!held || attempt >= CLAIM_WAIT_MS / 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  const { GuardedPoolVfs } = await import('./guardedPoolVfs');
-  return GuardedPoolVfs.create(FILES_DIRECTORY, module);
+  await waitForFreeFiles(folder as unknown as PoolFolder, CLAIM_WAIT_MS);
+  return Pool.create(FILES_DIRECTORY, module);
 }
 
 /**
@@ -121,22 +106,27 @@ const documents = new WebDocuments();
 
 const host = new StoreChoice({
   pages: async () => {
-    // fetched side by side with the check, not one after another
+    // all of the file store's code is fetched here, side by side with the check: a part that
+    // fails to load fails the start, never a later step
     const glue = import('@journeyapps/wa-sqlite/dist/wa-sqlite.mjs');
-    const hostModule = import('./opfsHost');
+    const parts = Promise.all([import('./opfsHost'), import('./guardedPoolVfs')]);
     glue.catch(() => undefined);
-    hostModule.catch(() => undefined);
+    parts.catch(() => undefined);
     if (!(await filesUsable())) return undefined;
-    const { OpfsHost } = await hostModule;
-    return new OpfsHost(
-      async () => (await glue).default({ locateFile: () => waSqliteWasmUrl }),
-      openVfs,
+    const [{ OpfsHost }, { GuardedPoolVfs }] = await parts;
+    const { default: engine } = await glue;
+    const opfs = new OpfsHost(
+      () => engine({ locateFile: () => waSqliteWasmUrl }),
+      (module) => openVfs(module, GuardedPoolVfs),
       loadSql,
       store,
       records,
       claim,
       documents,
     );
+    // the engine's wasm too, which touches no file
+    await opfs.handle({ op: 'init' });
+    return opfs;
   },
   whole: () => new SqliteHost(loadSql, store, claim, documents),
   records,

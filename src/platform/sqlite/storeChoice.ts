@@ -4,7 +4,7 @@
 // stand in its place.
 import type { FileRecords } from './databaseStore';
 import type { PendingCopy, WorkerHost } from './workerHost';
-import type { SqliteRequest, StoreKind } from './workerProtocol';
+import { STORE_NOT_STARTED, type SqliteRequest, type StoreKind } from './workerProtocol';
 
 export interface StoreChoiceOptions {
   /** The page-by-page host, or undefined where this browser cannot have it. */
@@ -17,8 +17,14 @@ export interface StoreChoiceOptions {
   retryMs?: number;
 }
 
-/** Tries of the file store before the whole-copy store is taken in its place. */
-const PAGES_TRIES = 10;
+/** Tries of the file store in one worker before it gives up on it. */
+const PAGES_TRIES = 4;
+
+function notStarted(cause: unknown): Error {
+  const error = new Error(`文件存储无法启动: ${cause instanceof Error ? cause.message : String(cause)}`);
+  error.name = STORE_NOT_STARTED;
+  return error;
+}
 
 export class StoreChoice implements WorkerHost {
   private host?: Promise<WorkerHost>;
@@ -30,14 +36,19 @@ export class StoreChoice implements WorkerHost {
     this.host ??= (async () => {
       this.pages = kind === 'whole' ? undefined : await this.startPages();
       return this.pages ?? this.options.whole();
-    })();
+    })().catch((error: unknown) => {
+      this.host = undefined;
+      throw error;
+    });
     return this.host;
   }
 
   /**
-   * The file store, or undefined where this browser has none. Starting it can fail for a moment
-   * (a page closed under load may still be letting go of its files): it is tried again, so that a
-   * database kept there is not refused on a start that came too soon.
+   * The file store, or undefined where this browser has none. Starting it can fail where the
+   * browser has one (its code failed to load, its folder did not answer): that is no sign that
+   * the whole-copy store holds the databases. While any database is kept in the file store the
+   * start fails instead, and the page tries a new worker; only where none is does the whole-copy
+   * store serve, and a later start moves its databases over.
    */
   private async startPages(): Promise<WorkerHost | undefined> {
     for (let attempt = 1; ; attempt++) {
@@ -45,6 +56,7 @@ export class StoreChoice implements WorkerHost {
         return await this.options.pages();
       } catch (error) {
         if (attempt >= PAGES_TRIES) {
+          if (await this.options.records.anyFile()) throw notStarted(error);
           this.options.warn?.('[db]文件存储无法启动', error);
           return undefined;
         }

@@ -27,8 +27,8 @@ export interface TabLeaseOptions {
 
 const STORE = 'leases';
 
-export function busyError(): Error {
-  const busy = new Error('数据库已在另一个页面中打开');
+export function busyError(message = '数据库已在另一个页面中打开'): Error {
+  const busy = new Error(message);
   busy.name = DATABASE_BUSY;
   return busy;
 }

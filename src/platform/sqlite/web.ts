@@ -3,7 +3,14 @@
 import type { RunResult, SqlRow, SqlStatement, SqlValue, SqliteConnection, SqliteService } from './definitions';
 import { ConnectionTable } from './connectionTable';
 import { SaveQueue } from './saveQueue';
-import type { RequestMessage, ResponseMessage, SqliteReplies, SqliteRequest, StoreKind } from './workerProtocol';
+import {
+  STORE_NOT_STARTED,
+  type RequestMessage,
+  type ResponseMessage,
+  type SqliteReplies,
+  type SqliteRequest,
+  type StoreKind,
+} from './workerProtocol';
 
 /** The line to the worker (a real Worker in the browser, a direct call in Node tests). */
 export interface SqliteChannel {
@@ -11,6 +18,8 @@ export interface SqliteChannel {
   onReply(listener: (message: ResponseMessage) => void): void;
   /** The worker died or could not start: every pending and later call fails. */
   onFailure(listener: (error: Error) => void): void;
+  /** Stops the worker; nothing it was asked is answered after. */
+  close?(): void;
 }
 
 export function workerChannel(): SqliteChannel {
@@ -23,6 +32,7 @@ export function workerChannel(): SqliteChannel {
         event.preventDefault();
         listener(new Error(`数据库线程出错: ${event.message || '无法加载'}`));
       }),
+    close: () => worker.terminate(),
   };
 }
 
@@ -78,6 +88,10 @@ export interface WebSqliteOptions {
   page?: PageEvents;
   /** Which store the worker uses (see `StoreKind`). Default 'auto'. */
   store?: StoreKind;
+  /** How long start-up keeps trying new workers whose file store did not start. */
+  startWaitMs?: number;
+  /** The pause before each new worker. */
+  restartPauseMs?: number;
 }
 
 export class WebSqliteService extends ConnectionTable<WorkerConnection> implements SqliteService {
@@ -106,6 +120,7 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
     if (this.channel) return this.channel;
     const channel = (this.options.channel ?? workerChannel)();
     channel.onReply((message) => {
+      if (this.channel !== channel) return;
       const waiter = this.pending.get(message.id);
       if (!waiter) return;
       this.pending.delete(message.id);
@@ -118,6 +133,7 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
       }
     });
     channel.onFailure((error) => {
+      if (this.channel !== channel) return;
       this.failure = error;
       for (const waiter of this.pending.values()) waiter.reject(error);
       this.pending.clear();
@@ -128,13 +144,41 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
 
   initWebStore(): Promise<void> {
     this.ready ??= (async () => {
-      await this.call({ op: 'init', store: this.options.store });
+      await this.startStore();
       this.watchPage();
     })().catch((error: unknown) => {
       this.ready = undefined;
       throw error;
     });
     return this.ready;
+  }
+
+  /**
+   * Has the worker choose its store. A worker that could not start the file store while a
+   * database is kept there (its code did not load, its folder did not answer) has opened
+   * nothing: a new one, which fetches that code afresh, tries again until the wait runs out.
+   */
+  private async startStore(): Promise<void> {
+    const until = Date.now() + (this.options.startWaitMs ?? 10_000);
+    for (;;) {
+      try {
+        await this.call({ op: 'init', store: this.options.store });
+        return;
+      } catch (error) {
+        if (!(error instanceof Error && error.name === STORE_NOT_STARTED) || Date.now() >= until) throw error;
+        console.warn('[db]文件存储无法启动,换一个数据库线程再试', error);
+        this.restart(error);
+        await new Promise((resolve) => setTimeout(resolve, this.options.restartPauseMs ?? 500));
+      }
+    }
+  }
+
+  /** Stops the worker; the next call starts a new one. */
+  private restart(error: Error): void {
+    this.channel?.close?.();
+    this.channel = undefined;
+    for (const waiter of this.pending.values()) waiter.reject(error);
+    this.pending.clear();
   }
 
   /** Leaving or hiding the page may be the last chance to write: save everything changed now. */

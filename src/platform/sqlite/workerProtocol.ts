@@ -51,6 +51,12 @@ export interface SqliteReplies {
   replaceDamaged: void;
 }
 
+/**
+ * Error name of an init whose worker could not start the file store while a database is kept
+ * there. Nothing was opened: a new worker fetches the store's code and asks for its files anew.
+ */
+export const STORE_NOT_STARTED = 'StoreNotStartedError';
+
 export type RequestMessage = SqliteRequest & { id: number };
 
 export type ResponseMessage =
