@@ -1,7 +1,9 @@
 // A page that drives the web build's SQLite service directly, served by the dev server so the
 // real worker, wasm, file system and IndexedDB code run as the app bundles them. The page's
 // `harness` opens a database on either store and runs statements on it.
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
 import { createServer, type Plugin, type ViteDevServer } from 'vite';
 
@@ -121,8 +123,12 @@ const page: Plugin = {
 };
 
 export async function startStoreHarness(): Promise<{ url: string; close(): Promise<void> }> {
+  // a dependency cache of its own: servers of journeys running side by side would otherwise
+  // rewrite one shared folder under each other, and a module one of them serves fails to load
+  const cacheDir = mkdtempSync(join(tmpdir(), 'yanzhou-harness-vite-'));
   const server: ViteDevServer = await createServer({
     root,
+    cacheDir,
     logLevel: 'error',
     plugins: [page],
     server: { port: 0, host: '127.0.0.1' },
@@ -130,7 +136,13 @@ export async function startStoreHarness(): Promise<{ url: string; close(): Promi
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/__store`, close: () => server.close() };
+  return {
+    url: `http://127.0.0.1:${port}/__store`,
+    close: async () => {
+      await server.close();
+      rmSync(cacheDir, { recursive: true, force: true });
+    },
+  };
 }
 
 type Harness = Record<string, (...args: never[]) => Promise<unknown>>;
