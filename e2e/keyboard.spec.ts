@@ -141,8 +141,17 @@ for (const theme of ['light', 'dark']) {
     await shot('card-focused');
     await page.keyboard.press(' ');
     await expect(page).toHaveURL(/\/book\//);
-    const again = page.locator('.ion-page:not(.ion-page-hidden)').last();
-    await expect(again.locator('.book-head-name')).toHaveText('键盘作品');
-    await expect(again.locator('.chapter-row', { hasText: '第一章' })).toContainText(/[1-9]\d*字/);
+    // The screen shown, whichever of the work's screens that is: a work entered afresh shows its
+    // volumes shut, while the one left a moment ago may still be there to come back to, with its
+    // volume open as it was.
+    await expect(page.locator('.book-head-name:visible')).toHaveText('键盘作品');
+    const header = page.locator('.volume-name:visible', { hasText: '第一卷' });
+    await expect(header).toHaveCount(1);
+    if ((await header.getAttribute('aria-expanded')) !== 'true') {
+      await tabTo(page, '第一卷');
+      await page.keyboard.press('Enter');
+      await expect(header).toHaveAttribute('aria-expanded', 'true');
+    }
+    await expect(page.locator('.chapter-row:visible', { hasText: '第一章' })).toContainText(/[1-9]\d*字/);
   });
 }
