@@ -5,7 +5,8 @@
 // own file out of IndexedDB, filling it with sql.js here, and putting it back. Then one volume of
 // 10,000 chapters opened by a real tap on its header (tap → its rows painted) and scrolled by a
 // real gesture (the frames meanwhile).
-//   npm run bench works-screens        (BENCH_RUNS=5 taps per work)
+//   npm run bench works-screens        (BENCH_RUNS=5 taps per work; BENCH_PARTS=detail,volume,shelf
+//                                       runs only the parts named)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -24,6 +25,8 @@ import {
 } from './support/app';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+const PARTS = new Set((process.env.BENCH_PARTS || 'detail,volume,shelf').split(','));
+const runsOf = (part: string) => (PARTS.has(part) ? RUNS : 0);
 const CHARS = 3200;
 const WORKS = [
   { id: 'w20', name: '短篇二十章', chapters: 20, volumes: 1 },
@@ -47,6 +50,7 @@ const FILLERS = Array.from({ length: SHELF_WORKS - WORKS.length - 1 }, (_, i) =>
 const initScript = () => {
   const w = window as unknown as {
     __tap: number;
+    __touch: number;
     __times: Record<string, number[]>;
     __at: Record<string, number[]>;
     __wake: (() => void)[];
@@ -55,6 +59,7 @@ const initScript = () => {
   w.__at = {};
   w.__wake = [];
   document.addEventListener('click', (event) => (w.__tap = event.timeStamp), true);
+  document.addEventListener('touchend', (event) => (w.__touch = event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const start = w.__tap ?? entry.startTime;
@@ -69,6 +74,31 @@ const initScript = () => {
     }
   }).observe({ entryTypes: ['mark'] });
 };
+
+/**
+ * Resolves, once the bookshelf is shown again after the tap on its tab, with the time from the
+ * tap's click and from its touch to the end of the first frame that shows it.
+ */
+function shelfShown(page: Page): Promise<{ click: number; touch: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ click: number; touch: number }>((resolve) => {
+        const w = window as unknown as { __tap: number; __touch: number };
+        const shelf = document.querySelector('.shelf-bar')!.closest('.ion-page')!;
+        const observer = new MutationObserver(() => {
+          if (shelf.classList.contains('ion-page-hidden') || shelf.classList.contains('ion-page-invisible')) return;
+          observer.disconnect();
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              const now = performance.now();
+              resolve({ click: now - w.__tap, touch: now - w.__touch });
+            }),
+          );
+        });
+        observer.observe(shelf, { attributes: true, attributeFilter: ['class'] });
+      }),
+  );
+}
 
 const range = (times: number[]) => `${ms(median(times))} (${ms(Math.min(...times))}–${ms(Math.max(...times))})`;
 
@@ -147,7 +177,7 @@ try {
   // Volumes below the screen are put in place over the frames after the first.
   const complete = new Map<string, number[]>();
   const shelf: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('detail'); run++) {
     for (const work of WORKS) {
       await page.goto(`${app.origin}/tabs/tab1`);
       // Each page load starts the marks afresh.
@@ -169,7 +199,7 @@ try {
   const frames: number[] = [];
   const work: number[] = [];
   const moved: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('volume'); run++) {
     await page.goto(`${app.origin}/tabs/tab1`);
     await next(page, 'bookshelf-data', 1);
     await page.waitForTimeout(2500);
@@ -209,9 +239,10 @@ try {
   // the tap on the shelf's tab → painted, its query included.
   const shelfCold: number[] = [];
   const shelfTap: number[] = [];
+  const shelfTouch: number[] = [];
   // One tab at a time holds the database.
   await page.close();
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('shelf'); run++) {
     const fresh = await context.newPage();
     await fresh.goto(`${app.origin}/tabs/tab1`);
     await next(fresh, 'bookshelf-data', 1);
@@ -221,16 +252,22 @@ try {
     await fresh.waitForTimeout(2500);
     await fresh.locator('ion-tab-button', { hasText: '备份' }).tap();
     await fresh.waitForTimeout(800);
-    const shown = next(fresh, 'bookshelf-data', 2);
+    // Painted once the shelf shows and holds a current list: a shelf that reads its works again
+    // on entry marks once more when they are in.
+    const current = next(fresh, 'bookshelf-data', 2);
+    const shown = shelfShown(fresh);
     await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
-    shelfTap.push(await shown);
+    const seen = await shown;
+    const read = await current;
+    shelfTap.push(Math.max(read, seen.click));
+    shelfTouch.push(Math.max(read + seen.touch - seen.click, seen.touch));
     await fresh.close();
   }
 
   // A cold start: the browser started again on the same profile, navigation → shelf painted.
   await context.close();
   const shelfColdStart: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('shelf'); run++) {
     const again = await phoneContext(app.browser, folder);
     await again.addInitScript(initScript);
     const started = again.pages()[0] ?? (await again.newPage());
@@ -245,29 +282,34 @@ try {
   }
 
   console.log(`web database: ${databaseMB.toFixed(0)} MB; ${RUNS} taps per work; median (range)`);
-  console.log(`bookshelf, ${WORKS.length} works, load → painted: ${ms(median(shelf))}`);
-  for (const work of WORKS) {
+  if (PARTS.has('detail')) console.log(`bookshelf, ${WORKS.length} works, load → painted: ${ms(median(shelf))}`);
+  for (const work of PARTS.has('detail') ? WORKS : []) {
     const times = results.get(work.id)!;
     console.log(
       `work detail, ${work.chapters} chapters of ${CHARS} characters, tap → painted: ${range(times)}${work.chapters === 10_000 ? ' (target ≤ 250 ms)' : ''}`,
     );
     console.log(`  tap → all ${work.volumes} volumes in place and painted: ${range(complete.get(work.id)!)}`);
   }
-  console.log(
-    `bookshelf, ${SHELF_WORKS} works, browser started again, navigation → painted: ${range(shelfColdStart)} (target ≤ 350 ms)`,
-  );
-  console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
-  console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
+  if (PARTS.has('shelf')) {
+    console.log(
+      `bookshelf, ${SHELF_WORKS} works, browser started again, navigation → painted: ${range(shelfColdStart)} (target ≤ 350 ms)`,
+    );
+    console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
+    console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
+    console.log(`  from the tap's touch rather than its click: ${range(shelfTouch)}`);
+  }
   const over = (values: number[], limit = 16.7) => values.filter((value) => value > limit).length;
-  console.log(
-    `one volume of ${LONG_VOLUME.chapters} chapters, tap on its header → rows painted: ${range(volumeOpen)} (target ≤ 100 ms)`,
-  );
-  console.log(
-    `  scroll gestures (moved ${range(moved).replace(/ ms/g, ' px')}): ${frames.length} frames, interval median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ${over(frames, 17)} over 17 ms`,
-  );
-  console.log(
-    `  main-thread work per frame: median ${ms(median(work))}, p95 ${ms(percentile(work, 0.95))}, max ${ms(Math.max(...work))}, ${over(work)} over 16.7 ms (target none)`,
-  );
+  if (PARTS.has('volume')) {
+    console.log(
+      `one volume of ${LONG_VOLUME.chapters} chapters, tap on its header → rows painted: ${range(volumeOpen)} (target ≤ 100 ms)`,
+    );
+    console.log(
+      `  scroll gestures (moved ${range(moved).replace(/ ms/g, ' px')}): ${frames.length} frames, interval median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ${over(frames, 17)} over 17 ms`,
+    );
+    console.log(
+      `  main-thread work per frame: median ${ms(median(work))}, p95 ${ms(percentile(work, 0.95))}, max ${ms(Math.max(...work))}, ${over(work)} over 16.7 ms (target none)`,
+    );
+  }
 } finally {
   await app.close();
   removeProfile(folder);
