@@ -6,7 +6,8 @@
 // 10,000 chapters opened by a real tap on its header (tap → its rows painted) and scrolled by a
 // real gesture (the frames meanwhile).
 //   npm run bench works-screens        (BENCH_RUNS=5 taps per work; BENCH_PARTS=detail,volume,shelf
-//                                       runs only the parts named)
+//                                       runs only the parts named; BENCH_TRACE=<folder> keeps a
+//                                       Chromium trace of the last shelf tap and cold start there)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,10 +24,15 @@ import {
   startApp,
   storedTime,
 } from './support/app';
+import { traced } from './support/trace';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
 const PARTS = new Set((process.env.BENCH_PARTS || 'detail,volume,shelf').split(','));
 const runsOf = (part: string) => (PARTS.has(part) ? RUNS : 0);
+const TRACE = process.env.BENCH_TRACE;
+/** `act`, traced into BENCH_TRACE when asked for and `last` says it is the last round. */
+const maybeTraced = <T>(page: Page, name: string, last: boolean, act: () => Promise<T>) =>
+  TRACE && last ? traced(page, join(TRACE, `${name}.json`), act) : act();
 const CHARS = 3200;
 const WORKS = [
   { id: 'w20', name: '短篇二十章', chapters: 20, volumes: 1 },
@@ -50,7 +56,6 @@ const FILLERS = Array.from({ length: SHELF_WORKS - WORKS.length - 1 }, (_, i) =>
 const initScript = () => {
   const w = window as unknown as {
     __tap: number;
-    __touch: number;
     __times: Record<string, number[]>;
     __at: Record<string, number[]>;
     __wake: (() => void)[];
@@ -59,7 +64,6 @@ const initScript = () => {
   w.__at = {};
   w.__wake = [];
   document.addEventListener('click', (event) => (w.__tap = event.timeStamp), true);
-  document.addEventListener('touchend', (event) => (w.__touch = event.timeStamp), true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const start = w.__tap ?? entry.startTime;
@@ -77,23 +81,31 @@ const initScript = () => {
 
 /**
  * Resolves, once the bookshelf is shown again after the tap on its tab, with the time from the
- * tap's click and from its touch to the end of the first frame that shows it.
+ * tap to the end of the first frame that shows it. The page may be shown from within a frame's
+ * own callbacks (the frame then paints it) or from a task between frames (the next one does).
  */
-function shelfShown(page: Page): Promise<{ click: number; touch: number }> {
+function shelfShown(page: Page): Promise<number> {
   return page.evaluate(
     () =>
-      new Promise<{ click: number; touch: number }>((resolve) => {
-        const w = window as unknown as { __tap: number; __touch: number };
+      new Promise<number>((resolve) => {
+        const w = window as unknown as { __tap: number };
         const shelf = document.querySelector('.shelf-bar')!.closest('.ion-page')!;
+        let inFrame = false;
+        let shown = false;
+        const frame = () => {
+          inFrame = true;
+          // a task queued from a frame's callbacks runs once that frame is painted
+          setTimeout(() => (inFrame = false));
+          if (!shown) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        const painted = () => resolve(performance.now() - w.__tap);
         const observer = new MutationObserver(() => {
           if (shelf.classList.contains('ion-page-hidden') || shelf.classList.contains('ion-page-invisible')) return;
           observer.disconnect();
-          requestAnimationFrame(() =>
-            setTimeout(() => {
-              const now = performance.now();
-              resolve({ click: now - w.__tap, touch: now - w.__touch });
-            }),
-          );
+          shown = true;
+          if (inFrame) setTimeout(painted);
+          else requestAnimationFrame(() => setTimeout(painted));
         });
         observer.observe(shelf, { attributes: true, attributeFilter: ['class'] });
       }),
@@ -239,7 +251,6 @@ try {
   // the tap on the shelf's tab → painted, its query included.
   const shelfCold: number[] = [];
   const shelfTap: number[] = [];
-  const shelfTouch: number[] = [];
   // One tab at a time holds the database.
   await page.close();
   for (let run = 0; run < runsOf('shelf'); run++) {
@@ -256,11 +267,11 @@ try {
     // on entry marks once more when they are in.
     const current = next(fresh, 'bookshelf-data', 2);
     const shown = shelfShown(fresh);
-    await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
-    const seen = await shown;
-    const read = await current;
-    shelfTap.push(Math.max(read, seen.click));
-    shelfTouch.push(Math.max(read + seen.touch - seen.click, seen.touch));
+    const [seen, read] = await maybeTraced(fresh, 'shelf-tap', run === RUNS - 1, async () => {
+      await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
+      return [await shown, await current] as const;
+    });
+    shelfTap.push(Math.max(read, seen));
     await fresh.close();
   }
 
@@ -271,8 +282,10 @@ try {
     const again = await phoneContext(app.browser, folder);
     await again.addInitScript(initScript);
     const started = again.pages()[0] ?? (await again.newPage());
-    await started.goto(`${app.origin}/tabs/tab1`);
-    await next(started, 'bookshelf-data', 1);
+    await maybeTraced(started, 'cold-start', run === RUNS - 1, async () => {
+      await started.goto(`${app.origin}/tabs/tab1`);
+      await next(started, 'bookshelf-data', 1);
+    });
     shelfColdStart.push(
       await started.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
     );
@@ -296,7 +309,6 @@ try {
     );
     console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
     console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
-    console.log(`  from the tap's touch rather than its click: ${range(shelfTouch)}`);
   }
   const over = (values: number[], limit = 16.7) => values.filter((value) => value > limit).length;
   if (PARTS.has('volume')) {
