@@ -31,6 +31,7 @@ const { runChangeSteps } = await import('@/service/bookBackup');
 const { writeImport } = await import('@/manuscript/importWrite');
 const { DatabaseManager } = await import('@/db/DatabaseManager');
 const BookshelfPage = (await import('@/views/works/BookshelfPage.vue')).default;
+const { readShelfEarly } = await import('@/views/works/shelfFirstRead');
 
 const button = defineComponent({
   emits: ['click'],
@@ -241,6 +242,20 @@ describe('a shelf kept between visits', () => {
     const covers = page.findAll('book-cover-stub').map((cover) => cover.attributes('cover') ?? null);
     const stored = sortBooks(await BookService.getBooks(), 'asc').map((book) => book.cover);
     expect(covers).toEqual(stored);
+  });
+
+  it("opens with start-up's read of the works unless a work changed after it", async () => {
+    await readShelfEarly();
+    const reads = vi.spyOn(BookService, 'getBooks');
+    const first = mountShelf();
+    await vi.waitFor(() => expect(shownNames(first)).toEqual(['第一部', '第二部', '第三部']));
+    expect(reads).not.toHaveBeenCalled();
+    first.unmount();
+
+    await readShelfEarly();
+    await BookService.setBook('b2', '启动时改的名', '1');
+    const second = mountShelf();
+    await vi.waitFor(() => expect(shownNames(second)).toEqual(['第一部', '启动时改的名', '第三部']));
   });
 
   it('reads nothing when the writer comes back to an unchanged shelf', async () => {
