@@ -10,6 +10,7 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'loading',
   'toplevel',
+  'disabled-by-default-v8.cpu_profiler',
 ];
 
 /**
