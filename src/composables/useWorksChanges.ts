@@ -51,7 +51,8 @@ const MAX_IDS = 50;
  * coming back to an unchanged screen reads nothing. `place` names the records a change touched,
  * `'all'` when it cannot tell, or undefined when the screen does not show them. The first refresh
  * reads everything. One runs at a time; what comes meanwhile waits for the next. A refresh that
- * failed (it reports why itself) is due again. `current` is told each time the screen is entered and its data is current.
+ * failed (it reports why itself) is due again. `current` is told each time the screen is entered
+ * and its data is current.
  */
 export function useKeptWorks(options: {
   place: (change: WorksChange) => readonly string[] | 'all' | undefined;
