@@ -81,13 +81,14 @@ const initScript = () => {
 
 /**
  * Resolves, once the bookshelf is shown again after the tap on its tab, with the time from the
- * tap to the end of the first frame that shows it. The page may be shown from within a frame's
- * own callbacks (the frame then paints it) or from a task between frames (the next one does).
+ * tap to the end of the first frame that shows it, and the moment it was shown. The page may be
+ * shown from within a frame's own callbacks (the frame then paints it) or from a task between
+ * frames (the next one does).
  */
-function shelfShown(page: Page): Promise<number> {
+function shelfShown(page: Page): Promise<{ painted: number; at: number }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ painted: number; at: number }>((resolve) => {
         const w = window as unknown as { __tap: number };
         const shelf = document.querySelector('.shelf-bar')!.closest('.ion-page')!;
         let inFrame = false;
@@ -99,11 +100,13 @@ function shelfShown(page: Page): Promise<number> {
           if (!shown) requestAnimationFrame(frame);
         };
         requestAnimationFrame(frame);
-        const painted = () => resolve(performance.now() - w.__tap);
+        let at = NaN;
+        const painted = () => resolve({ painted: performance.now() - w.__tap, at });
         const observer = new MutationObserver(() => {
           if (shelf.classList.contains('ion-page-hidden') || shelf.classList.contains('ion-page-invisible')) return;
           observer.disconnect();
           shown = true;
+          at = performance.now();
           if (inFrame) setTimeout(painted);
           else requestAnimationFrame(() => setTimeout(painted));
         });
@@ -263,15 +266,17 @@ try {
     await fresh.waitForTimeout(2500);
     await fresh.locator('ion-tab-button', { hasText: '备份' }).tap();
     await fresh.waitForTimeout(800);
-    // Painted once the shelf shows and holds a current list: a shelf that reads its works again
-    // on entry marks once more when they are in.
+    // Painted once the shelf shows and holds a current list: the shelf marks each entry once its
+    // works are current. Marked before it was shown, the frame that shows it shows them; marked
+    // later (a shelf that reads its works again on entry), the first frame after the mark does.
     const current = next(fresh, 'bookshelf-data', 2);
     const shown = shelfShown(fresh);
     const [seen, read] = await maybeTraced(fresh, 'shelf-tap', run === RUNS - 1, async () => {
       await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
       return [await shown, await current] as const;
     });
-    shelfTap.push(Math.max(read, seen));
+    const markedAt = await fresh.evaluate(() => performance.getEntriesByName('bookshelf-data', 'mark')[1].startTime);
+    shelfTap.push(markedAt <= seen.at ? seen.painted : Math.max(read, seen.painted));
     await fresh.close();
   }
 
