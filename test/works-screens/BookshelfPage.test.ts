@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { pageFrameStubs } from '../support/ionicStubs';
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import { defineComponent, h, onMounted } from 'vue';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
@@ -57,6 +57,8 @@ function mountShelf() {
 }
 
 let test: TestDatabase;
+// a shelf left mounted would go on following the feed into the next test's database
+enableAutoUnmount(afterEach);
 
 beforeEach(async () => {
   test = await installTestDatabase();
