@@ -5,7 +5,9 @@
 // own file out of IndexedDB, filling it with sql.js here, and putting it back. Then one volume of
 // 10,000 chapters opened by a real tap on its header (tap → its rows painted) and scrolled by a
 // real gesture (the frames meanwhile).
-//   npm run bench works-screens        (BENCH_RUNS=5 taps per work)
+//   npm run bench works-screens        (BENCH_RUNS=5 taps per work; BENCH_PARTS=detail,volume,shelf
+//                                       runs only the parts named; BENCH_TRACE=<folder> keeps a
+//                                       Chromium trace of the last shelf tap and cold start there)
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,8 +24,15 @@ import {
   startApp,
   storedTime,
 } from './support/app';
+import { traced } from './support/trace';
 
 const RUNS = Number(process.env.BENCH_RUNS || 5);
+const PARTS = new Set((process.env.BENCH_PARTS || 'detail,volume,shelf').split(','));
+const runsOf = (part: string) => (PARTS.has(part) ? RUNS : 0);
+const TRACE = process.env.BENCH_TRACE;
+/** `act`, traced into BENCH_TRACE when asked for and `last` says it is the last round. */
+const maybeTraced = <T>(page: Page, name: string, last: boolean, act: () => Promise<T>) =>
+  TRACE && last ? traced(page, join(TRACE, `${name}.json`), act) : act();
 const CHARS = 3200;
 const WORKS = [
   { id: 'w20', name: '短篇二十章', chapters: 20, volumes: 1 },
@@ -69,6 +78,42 @@ const initScript = () => {
     }
   }).observe({ entryTypes: ['mark'] });
 };
+
+/**
+ * Resolves, once the bookshelf is shown again after the tap on its tab, with the time from the
+ * tap to the end of the first frame that shows it, and the moment it was shown. The page may be
+ * shown from within a frame's own callbacks (the frame then paints it) or from a task between
+ * frames (the next one does).
+ */
+function shelfShown(page: Page): Promise<{ painted: number; at: number }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ painted: number; at: number }>((resolve) => {
+        const w = window as unknown as { __tap: number };
+        const shelf = document.querySelector('.shelf-bar')!.closest('.ion-page')!;
+        let inFrame = false;
+        let shown = false;
+        const frame = () => {
+          inFrame = true;
+          // a task queued from a frame's callbacks runs once that frame is painted
+          setTimeout(() => (inFrame = false));
+          if (!shown) requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+        let at = NaN;
+        const painted = () => resolve({ painted: performance.now() - w.__tap, at });
+        const observer = new MutationObserver(() => {
+          if (shelf.classList.contains('ion-page-hidden') || shelf.classList.contains('ion-page-invisible')) return;
+          observer.disconnect();
+          shown = true;
+          at = performance.now();
+          if (inFrame) setTimeout(painted);
+          else requestAnimationFrame(() => setTimeout(painted));
+        });
+        observer.observe(shelf, { attributes: true, attributeFilter: ['class'] });
+      }),
+  );
+}
 
 const range = (times: number[]) => `${ms(median(times))} (${ms(Math.min(...times))}–${ms(Math.max(...times))})`;
 
@@ -147,7 +192,7 @@ try {
   // Volumes below the screen are put in place over the frames after the first.
   const complete = new Map<string, number[]>();
   const shelf: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('detail'); run++) {
     for (const work of WORKS) {
       await page.goto(`${app.origin}/tabs/tab1`);
       // Each page load starts the marks afresh.
@@ -169,7 +214,7 @@ try {
   const frames: number[] = [];
   const work: number[] = [];
   const moved: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('volume'); run++) {
     await page.goto(`${app.origin}/tabs/tab1`);
     await next(page, 'bookshelf-data', 1);
     await page.waitForTimeout(2500);
@@ -211,7 +256,7 @@ try {
   const shelfTap: number[] = [];
   // One tab at a time holds the database.
   await page.close();
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('shelf'); run++) {
     const fresh = await context.newPage();
     await fresh.goto(`${app.origin}/tabs/tab1`);
     await next(fresh, 'bookshelf-data', 1);
@@ -221,21 +266,31 @@ try {
     await fresh.waitForTimeout(2500);
     await fresh.locator('ion-tab-button', { hasText: '备份' }).tap();
     await fresh.waitForTimeout(800);
-    const shown = next(fresh, 'bookshelf-data', 2);
-    await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
-    shelfTap.push(await shown);
+    // Painted once the shelf shows and holds a current list: the shelf marks each entry once its
+    // works are current. Marked before it was shown, the frame that shows it shows them; marked
+    // later (a shelf that reads its works again on entry), the first frame after the mark does.
+    const current = next(fresh, 'bookshelf-data', 2);
+    const shown = shelfShown(fresh);
+    const [seen, read] = await maybeTraced(fresh, 'shelf-tap', run === RUNS - 1, async () => {
+      await fresh.locator('ion-tab-button', { hasText: '作品' }).tap();
+      return [await shown, await current] as const;
+    });
+    const markedAt = await fresh.evaluate(() => performance.getEntriesByName('bookshelf-data', 'mark')[1].startTime);
+    shelfTap.push(markedAt <= seen.at ? seen.painted : Math.max(read, seen.painted));
     await fresh.close();
   }
 
   // A cold start: the browser started again on the same profile, navigation → shelf painted.
   await context.close();
   const shelfColdStart: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runsOf('shelf'); run++) {
     const again = await phoneContext(app.browser, folder);
     await again.addInitScript(initScript);
     const started = again.pages()[0] ?? (await again.newPage());
-    await started.goto(`${app.origin}/tabs/tab1`);
-    await next(started, 'bookshelf-data', 1);
+    await maybeTraced(started, 'cold-start', run === RUNS - 1, async () => {
+      await started.goto(`${app.origin}/tabs/tab1`);
+      await next(started, 'bookshelf-data', 1);
+    });
     shelfColdStart.push(
       await started.evaluate(() => (window as unknown as { __at: Record<string, number[]> }).__at['bookshelf-data'][0]),
     );
@@ -245,29 +300,33 @@ try {
   }
 
   console.log(`web database: ${databaseMB.toFixed(0)} MB; ${RUNS} taps per work; median (range)`);
-  console.log(`bookshelf, ${WORKS.length} works, load → painted: ${ms(median(shelf))}`);
-  for (const work of WORKS) {
+  if (PARTS.has('detail')) console.log(`bookshelf, ${WORKS.length} works, load → painted: ${ms(median(shelf))}`);
+  for (const work of PARTS.has('detail') ? WORKS : []) {
     const times = results.get(work.id)!;
     console.log(
       `work detail, ${work.chapters} chapters of ${CHARS} characters, tap → painted: ${range(times)}${work.chapters === 10_000 ? ' (target ≤ 250 ms)' : ''}`,
     );
     console.log(`  tap → all ${work.volumes} volumes in place and painted: ${range(complete.get(work.id)!)}`);
   }
-  console.log(
-    `bookshelf, ${SHELF_WORKS} works, browser started again, navigation → painted: ${range(shelfColdStart)} (target ≤ 350 ms)`,
-  );
-  console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
-  console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
+  if (PARTS.has('shelf')) {
+    console.log(
+      `bookshelf, ${SHELF_WORKS} works, browser started again, navigation → painted: ${range(shelfColdStart)} (target ≤ 350 ms)`,
+    );
+    console.log(`bookshelf, ${SHELF_WORKS} works, new tab's navigation → painted: ${range(shelfCold)}`);
+    console.log(`bookshelf, ${SHELF_WORKS} works, tap on its tab → painted: ${range(shelfTap)} (target ≤ 60 ms)`);
+  }
   const over = (values: number[], limit = 16.7) => values.filter((value) => value > limit).length;
-  console.log(
-    `one volume of ${LONG_VOLUME.chapters} chapters, tap on its header → rows painted: ${range(volumeOpen)} (target ≤ 100 ms)`,
-  );
-  console.log(
-    `  scroll gestures (moved ${range(moved).replace(/ ms/g, ' px')}): ${frames.length} frames, interval median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ${over(frames, 17)} over 17 ms`,
-  );
-  console.log(
-    `  main-thread work per frame: median ${ms(median(work))}, p95 ${ms(percentile(work, 0.95))}, max ${ms(Math.max(...work))}, ${over(work)} over 16.7 ms (target none)`,
-  );
+  if (PARTS.has('volume')) {
+    console.log(
+      `one volume of ${LONG_VOLUME.chapters} chapters, tap on its header → rows painted: ${range(volumeOpen)} (target ≤ 100 ms)`,
+    );
+    console.log(
+      `  scroll gestures (moved ${range(moved).replace(/ ms/g, ' px')}): ${frames.length} frames, interval median ${ms(median(frames))}, p95 ${ms(percentile(frames, 0.95))}, max ${ms(Math.max(...frames))}, ${over(frames, 17)} over 17 ms`,
+    );
+    console.log(
+      `  main-thread work per frame: median ${ms(median(work))}, p95 ${ms(percentile(work, 0.95))}, max ${ms(Math.max(...work))}, ${over(work)} over 16.7 ms (target none)`,
+    );
+  }
 } finally {
   await app.close();
   removeProfile(folder);

@@ -1,5 +1,6 @@
-// Start-up: the store, router and app are built while the code loads; the database is opened
-// when the document is ready, and only then does the first screen mount.
+// Start-up: the store, router and app are built while the code loads; the database (already
+// opening, see ./app/entry) is made ready once the document is, and only then does the first
+// screen mount.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import {
@@ -42,6 +43,7 @@ import { DatabaseManager, DatabaseUnavailableError } from './db/DatabaseManager'
 import { BookService } from './works';
 import { useSettingsStore } from './store/settings';
 import { backupPermissionPrompts } from './views/settings/backupPrompts';
+import { readShelfEarly } from './views/works/shelfFirstRead';
 
 const pinia = createPinia();
 const app = createApp(App)
@@ -90,7 +92,11 @@ async function start(): Promise<void> {
   }
   // the bin keeps removed records for a set number of days
   BookService.purgeExpiredBin().catch((error: unknown) => console.error('回收站清理失败', error));
-  const mounted = router.isReady().then(() => app.mount('#app'));
+  const mounted = router.isReady().then(async () => {
+    // Opening on the shelf, it mounts with its works read: its first frame shows them.
+    if (router.currentRoute.value.path === '/tabs/tab1') await readShelfEarly();
+    app.mount('#app');
+  });
   store.setTheme();
   await mounted;
   startAppServices();
@@ -103,9 +109,6 @@ function run() {
   start().catch((error) => console.error('启动失败', error));
 }
 
-// Module scripts run before the content-loaded event; `load` covers a late start after it.
-if (document.readyState === 'complete') run();
-else {
-  document.addEventListener('DOMContentLoaded', run, { once: true });
-  window.addEventListener('load', run, { once: true });
-}
+// Loaded after the entry, this may run before or after the document has been parsed.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
+else run();
