@@ -38,6 +38,7 @@ import App from './app/App.vue';
 import { startAppServices } from './app/appServices';
 import { installDirectives } from './app/directives';
 import { createAppRouter } from './app/router';
+import { waitForPageTransitions } from './app/navigationGate';
 import { connectHttpSession, showStartupFailure } from './app/startup';
 import { DatabaseManager, DatabaseUnavailableError } from './db/DatabaseManager';
 import { BookService } from './works';
@@ -52,6 +53,7 @@ const app = createApp(App)
   .use(pinia);
 const store = useSettingsStore(pinia);
 const router = createAppRouter();
+waitForPageTransitions(router);
 app.use(router);
 connectHttpSession(store, router);
 installDirectives(app);
