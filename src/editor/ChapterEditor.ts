@@ -72,7 +72,7 @@ const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 /** A text longer than this goes in by parts: the first screenful at once, the rest in later tasks. */
 export const PARTED_LOAD_CHARS = 200_000;
 const FIRST_PART_CHARS = 20_000;
-const PART_CHARS = 120_000;
+const PART_CHARS = 200_000;
 
 /** Where a part of `text` starting at `from` ends: after the first line feed `size` characters on. */
 function partEnd(text: string, from: number, size: number): number {
@@ -225,6 +225,8 @@ export class ChapterEditor {
     const built = partEnd(text, 0, FIRST_PART_CHARS);
     this.apply(new Delta().insert(text.slice(0, built)).delete(length));
     this.quill.history.clear();
+    // Nothing is announced before the whole text is in, so the empty editor's placeholder goes now.
+    this.quill.root.classList.toggle('ql-blank', editor.isBlank());
     const enabled = this.quill.isEnabled();
     this.quill.enable(false);
     return new Promise((done) => {
