@@ -61,7 +61,8 @@ test('what the writer does while a long chapter goes in by parts stores no part 
             .find((b) => b.textContent === '，')
             ?.click();
           button('保存')?.click();
-          history.back();
+          // The page going away (a reload, the app put in the background) saves as leaving does.
+          window.dispatchEvent(new PageTransitionEvent('pagehide'));
           done({ shown, editable });
         };
         requestAnimationFrame(poll);
@@ -72,8 +73,11 @@ test('what the writer does while a long chapter goes in by parts stores no part 
   const during = await tried;
   expect(during.shown).toBeLessThan(LINES);
   expect(during.editable).toBe('false');
-  await expect(page).toHaveURL(/\/book\//);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await expect(editor(page)).toHaveAttribute('contenteditable', 'true');
+  await expect(page.getByTestId('unsaved-dot')).toHaveCount(0, { timeout: 15_000 });
+  await page.locator('.write-back').click();
+  await expect(page).toHaveURL(/\/book\//);
 
   // What is stored is the chapter as it was, and the place is where the writer left it.
   await page.locator('.chapter-row', { hasText: '第一章' }).click();
