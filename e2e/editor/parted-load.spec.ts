@@ -41,17 +41,18 @@ test('what the writer does while a long chapter goes in by parts stores no part 
   await page.locator('.write-back').click();
   await expect(page).toHaveURL(/\/book\//);
 
-  // A slow phone: the parts take long enough for everything below to land between them.
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 8 });
+  // Everything below runs at the end of the task that showed the first part, before the next one.
   const tried = page.evaluate(
     (total) =>
       new Promise<{ shown: number; editable: string | null }>((done) => {
-        const poll = () => {
+        const observer = new MutationObserver(() => {
           const root = document.querySelector('.write-page .ql-editor') as HTMLElement | null;
           const shown = root?.querySelectorAll('p').length ?? 0;
-          if (!root || shown === 0 || shown >= total) return void requestAnimationFrame(poll);
+          // One empty line until the text comes.
+          if (!root || shown <= 1) return;
+          observer.disconnect();
           const editable = root.getAttribute('contenteditable');
+          if (shown >= total) return done({ shown, editable });
           root.focus();
           document.execCommand('insertText', false, '打');
           root.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertParagraph', cancelable: true }));
@@ -64,8 +65,8 @@ test('what the writer does while a long chapter goes in by parts stores no part 
           // The page going away (a reload, the app put in the background) saves as leaving does.
           window.dispatchEvent(new PageTransitionEvent('pagehide'));
           done({ shown, editable });
-        };
-        requestAnimationFrame(poll);
+        });
+        observer.observe(document.body, { childList: true, subtree: true });
       }),
     LINES,
   );
@@ -73,7 +74,6 @@ test('what the writer does while a long chapter goes in by parts stores no part 
   const during = await tried;
   expect(during.shown).toBeLessThan(LINES);
   expect(during.editable).toBe('false');
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await expect(editor(page)).toHaveAttribute('contenteditable', 'true');
   await expect(page.getByTestId('unsaved-dot')).toHaveCount(0, { timeout: 15_000 });
   await page.locator('.write-back').click();
