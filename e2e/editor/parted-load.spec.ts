@@ -44,7 +44,7 @@ test('what the writer does while a long chapter goes in by parts stores no part 
   // Everything below runs at the end of the task that showed the first part, before the next one.
   const tried = page.evaluate(
     (total) =>
-      new Promise<{ shown: number; editable: string | null }>((done) => {
+      new Promise<{ shown: number; editable: string | null; drafts: string[] }>((done) => {
         const observer = new MutationObserver(() => {
           const root = document.querySelector('.write-page .ql-editor') as HTMLElement | null;
           const shown = root?.querySelectorAll('p').length ?? 0;
@@ -52,7 +52,7 @@ test('what the writer does while a long chapter goes in by parts stores no part 
           if (!root || shown <= 1) return;
           observer.disconnect();
           const editable = root.getAttribute('contenteditable');
-          if (shown >= total) return done({ shown, editable });
+          if (shown >= total) return done({ shown, editable, drafts: [] });
           root.focus();
           document.execCommand('insertText', false, '打');
           root.dispatchEvent(new InputEvent('beforeinput', { inputType: 'insertParagraph', cancelable: true }));
@@ -64,7 +64,9 @@ test('what the writer does while a long chapter goes in by parts stores no part 
           button('保存')?.click();
           // The page going away (a reload, the app put in the background) saves as leaving does.
           window.dispatchEvent(new PageTransitionEvent('pagehide'));
-          done({ shown, editable });
+          // What it left for a reload to find is the whole text, if anything.
+          const drafts = Object.values(localStorage).filter((value) => value.includes('"bases"'));
+          done({ shown, editable, drafts: drafts.map((value) => (JSON.parse(value) as { content: string }).content) });
         });
         observer.observe(document.body, { childList: true, subtree: true });
       }),
@@ -74,6 +76,7 @@ test('what the writer does while a long chapter goes in by parts stores no part 
   const during = await tried;
   expect(during.shown).toBeLessThan(LINES);
   expect(during.editable).toBe('false');
+  for (const draft of during.drafts) expect(draft === text + '\n').toBe(true);
   await expect(editor(page)).toHaveAttribute('contenteditable', 'true');
   await expect(page.getByTestId('unsaved-dot')).toHaveCount(0, { timeout: 15_000 });
   await page.locator('.write-back').click();
