@@ -5,6 +5,7 @@ import type { RouteRecordRaw, Router } from 'vue-router';
 import { useSettingsStore } from '@/store/settings';
 import TabsPage from './TabsPage.vue';
 import BookshelfPage from '@/views/works/BookshelfPage.vue';
+import { loadWriteScreen } from '@/views/write/chapterQuery';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -34,7 +35,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/export-book/:id', name: 'export-book', component: () => import('@/views/works/ExportWorkPage.vue') },
   { path: '/edit-book/:id?', name: 'edit-book', component: () => import('@/views/works/EditBookPage.vue') },
   { path: '/sort/:bookId/:volumeId?', name: 'sort', component: () => import('@/views/works/SortPage.vue') },
-  { path: '/write', name: 'write', component: () => import('@/views/write/WritePage.vue') },
+  { path: '/write', name: 'write', component: loadWriteScreen },
   { path: '/work-search/:bookId', name: 'work-search', component: () => import('@/views/works/WorkSearchPage.vue') },
   { path: '/writing-stats', name: 'writing-stats', component: () => import('@/views/account/WritingStatsPage.vue') },
   { path: '/write-search', name: 'write-search', component: () => import('@/views/write/WriteSearchPage.vue') },

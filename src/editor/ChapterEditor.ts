@@ -1,5 +1,5 @@
 import Quill, { Delta } from './register';
-import IncrementalEditor from './IncrementalEditor';
+import IncrementalEditor, { sizeEstimate } from './IncrementalEditor';
 import LineGroup, { countOf } from './blots/LineGroup';
 import Block from 'quill/blots/block';
 import type FocusModule from './modules/FocusModule';
@@ -69,6 +69,46 @@ export function replacement(before: string, after: string): Delta {
 const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
 const isLowSurrogate = (code: number) => code >= 0xdc00 && code <= 0xdfff;
 
+/** A text longer than this goes in by parts: the first screenful at once, the rest in later tasks. */
+export const PARTED_LOAD_CHARS = 200_000;
+const FIRST_PART_CHARS = 20_000;
+const PART_CHARS = 200_000;
+
+/** Where a part of `text` starting at `from` ends: after the first line feed `size` characters on. */
+function partEnd(text: string, from: number, size: number): number {
+  const feed = text.indexOf('\n', Math.min(text.length - 1, from + size - 1));
+  return feed < 0 ? text.length : feed + 1;
+}
+
+/** Runs `step` in a task of its own, soon: a timer's delay would add up over the parts. */
+function nextTask(step: () => void): () => void {
+  if (typeof MessageChannel === 'undefined') {
+    const timer = setTimeout(step, 0);
+    return () => clearTimeout(timer);
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    step();
+  };
+  channel.port2.postMessage(null);
+  return () => channel.port1.close();
+}
+
+interface PartedLoad {
+  text: string;
+  /** How much of `text` is in the editor. */
+  built: number;
+  /** The document the load replaces, for the change it announces at the end. */
+  oldDelta: Delta;
+  oldLength: number;
+  /** Whether the editor took input before the load. */
+  enabled: boolean;
+  estimate: { perRow: number; rowHeight: number };
+  cancel: () => void;
+  done: () => void;
+}
+
 /** Marks the control that takes the focus when the writer leaves the editor with Escape. */
 export const EDITOR_EXIT_SELECTOR = '[data-editor-exit]';
 
@@ -79,6 +119,7 @@ export const EDITOR_EXIT_SELECTOR = '[data-editor-exit]';
 export class ChapterEditor {
   readonly quill: Quill;
   private readonly indent: () => boolean;
+  private parted: PartedLoad | undefined;
 
   constructor(element: HTMLElement, options: ChapterEditorOptions) {
     this.indent = options.indent;
@@ -145,6 +186,7 @@ export class ChapterEditor {
 
   /** The whole plain text, always ending with a line feed. */
   getText(): string {
+    this.finishLoad();
     return this.quill.getText();
   }
 
@@ -153,6 +195,7 @@ export class ChapterEditor {
    * until one of its lines changes, so a keystroke recounts one group instead of the chapter.
    */
   count(): number {
+    this.finishLoad();
     let count = 0;
     for (let child = this.quill.scroll.children.head; child; child = child.next) {
       if (child instanceof LineGroup) count += child.count();
@@ -161,11 +204,66 @@ export class ChapterEditor {
     return count;
   }
 
-  /** Shows a stored chapter text, every line new; not undoable (the history starts again). */
-  load(content: string): void {
+  /**
+   * Shows a stored chapter text, every line new; not undoable (the history starts again). A long
+   * text goes in by parts, so that opening it holds the page for no long stretch, and the promise
+   * given then resolves once the whole text is in. Meanwhile the editor takes no input and
+   * announces nothing, and whatever reads the text (`getText`, `count`, a save, a leave) first
+   * builds the rest at once: no part is ever taken for the chapter.
+   */
+  load(content: string): void | Promise<void> {
+    this.finishLoad();
+    const text = toEditorText(content);
     const length = this.quill.getLength();
-    this.rebuild(new Delta().insert(toEditorText(content)).delete(length), 'api');
+    if (text.length <= PARTED_LOAD_CHARS) {
+      this.rebuild(new Delta().insert(text).delete(length), 'api');
+      this.quill.history.clear();
+      return;
+    }
+    const editor = this.quill.editor as IncrementalEditor;
+    const oldDelta = editor.delta;
+    const built = partEnd(text, 0, FIRST_PART_CHARS);
+    this.apply(new Delta().insert(text.slice(0, built)).delete(length));
     this.quill.history.clear();
+    // Nothing is announced before the whole text is in, so the empty editor's placeholder goes now.
+    this.quill.root.classList.toggle('ql-blank', editor.isBlank());
+    const enabled = this.quill.isEnabled();
+    this.quill.enable(false);
+    return new Promise((done) => {
+      const estimate = sizeEstimate(this.quill.scroll);
+      this.parted = { text, built, oldDelta, oldLength: length, enabled, estimate, cancel: () => {}, done };
+      this.parted.cancel = nextTask(() => this.buildPart());
+    });
+  }
+
+  /** Whether a long text is still going in. */
+  get loading(): boolean {
+    return this.parted !== undefined;
+  }
+
+  private buildPart(): void {
+    const load = this.parted;
+    if (!load) return;
+    const end = partEnd(load.text, load.built, PART_CHARS);
+    (this.quill.editor as IncrementalEditor).appendLines(load.text.slice(load.built, end), load.estimate);
+    load.built = end;
+    if (end < load.text.length) {
+      load.cancel = nextTask(() => this.buildPart());
+      return;
+    }
+    this.parted = undefined;
+    this.quill.history.clear();
+    if (load.enabled) this.quill.enable(true);
+    this.announce(new Delta().insert(load.text).delete(load.oldLength), load.oldDelta, 'api');
+    load.done();
+  }
+
+  /** Builds what is left of a text going in by parts, now. */
+  private finishLoad(): void {
+    const load = this.parted;
+    if (!load) return;
+    load.cancel();
+    while (this.parted === load) this.buildPart();
   }
 
   /** Replaces the whole text as one undoable step of its own, changing only the lines that differ. */
@@ -180,23 +278,31 @@ export class ChapterEditor {
   // The change goes to the editor directly, announced as the editor announces its own: no cursor
   // is placed, so a load never focuses the editor (and never brings up a phone's keyboard).
   private rebuild(change: Delta, source: ChangeSource): void {
-    const { quill } = this;
-    const editor = quill.editor as IncrementalEditor;
-    const oldDelta = editor.delta;
+    const oldDelta = (this.quill.editor as IncrementalEditor).delta;
+    const applied = this.apply(change);
+    if (applied.length() > 0) this.announce(applied, oldDelta, source);
+  }
+
+  /** Puts `change` into the lines, every line it touches built afresh; announces nothing. */
+  private apply(change: Delta): Delta {
+    const editor = this.quill.editor as IncrementalEditor;
     editor.rebuildNext = true;
-    let applied: Delta;
     try {
-      applied = editor.applyDelta(change);
+      return editor.applyDelta(change);
     } finally {
       editor.rebuildNext = false;
     }
-    if (applied.length() === 0) return;
+  }
+
+  private announce(applied: Delta, oldDelta: Delta, source: ChangeSource): void {
+    const { quill } = this;
     quill.emitter.emit(Quill.events.EDITOR_CHANGE, Quill.events.TEXT_CHANGE, applied, oldDelta, source);
     if (source !== 'silent') quill.emitter.emit(Quill.events.TEXT_CHANGE, applied, oldDelta, source);
   }
 
   /** Inserts `open` + `close` at the cursor and leaves the cursor after `open`; false without a selection. */
   insertAtCursor(open: string, close = ''): boolean {
+    if (this.parted) return false;
     this.quill.focus();
     const range = this.quill.getSelection();
     if (!range) return false;
@@ -207,6 +313,7 @@ export class ChapterEditor {
 
   /** Enter: a line feed, followed by a tab when paragraphs are indented; a selection stays in place. */
   insertLineBreak(): void {
+    if (this.parted) return;
     const range = this.quill.getSelection();
     if (!range) return;
     const text = this.indent() ? '\n\t' : '\n';
@@ -226,12 +333,13 @@ export class ChapterEditor {
     else root.blur();
   }
 
+  // Nothing to undo or redo while a text goes in: its history starts once it is in.
   undo(): void {
-    this.quill.history.undo();
+    if (!this.parted) this.quill.history.undo();
   }
 
   redo(): void {
-    this.quill.history.redo();
+    if (!this.parted) this.quill.history.redo();
   }
 
   focus(): void {
@@ -248,6 +356,8 @@ export class ChapterEditor {
 
   /** The screen is gone: stop the delayed sensitive-word check and its listeners. */
   dispose(): void {
+    // A timed save may still read the text after the screen is gone.
+    this.finishLoad();
     this.sensitiveModule?.destroy?.();
     (this.quill.getModule('typewriter') as { destroy(): void } | undefined)?.destroy();
   }

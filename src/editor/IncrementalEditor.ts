@@ -34,6 +34,16 @@ export default class IncrementalEditor extends Editor {
     return this.rebuild(delta) ?? super.applyDelta(delta);
   }
 
+  /**
+   * Lines added after the last one, built directly: a long chapter going in by parts. Nothing is
+   * announced; the model holds exactly the lines built so far.
+   */
+  appendLines(text: string, estimate: { perRow: number; rowHeight: number }): void {
+    insertLines(this.scroll, text, null, estimate);
+    this.scroll.observer.takeRecords();
+    this.delta = new Delta([...this.delta.ops, { insert: text }]);
+  }
+
   // The only line may sit inside a group.
   isBlank(): boolean {
     const { children } = this.scroll;
@@ -256,11 +266,10 @@ function linkTopLevel(scroll: Scroll, blots: LineGroup[], before: unknown): void
 }
 
 /** Builds lines for `text` (each line ending in a line feed) in groups, before `ref` (a top-level item) or at the end. */
-export function insertLines(scroll: Scroll, text: string, ref: unknown = null): void {
+export function insertLines(scroll: Scroll, text: string, ref: unknown = null, estimate = sizeEstimate(scroll)): void {
   const contents = text.split('\n');
   contents.pop();
   if (contents.length === 0) return;
-  const estimate = sizeEstimate(scroll);
   const groups: LineGroup[] = [];
   for (let from = 0; from < contents.length; from += GROUP_LINES) {
     const group = scroll.create(LineGroup.blotName) as LineGroup;
@@ -290,7 +299,7 @@ export function insertLines(scroll: Scroll, text: string, ref: unknown = null): 
 }
 
 /** Characters per row and row height of the editor's text as it is styled now, roughly. */
-function sizeEstimate(scroll: Scroll): { perRow: number; rowHeight: number } {
+export function sizeEstimate(scroll: Scroll): { perRow: number; rowHeight: number } {
   const root = scroll.domNode as HTMLElement;
   const style = getComputedStyle(root);
   const fontSize = parseFloat(style.fontSize) || 16;

@@ -112,6 +112,24 @@ describe('write screen session', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('takes the read started while the screen is built once; a reload, or a change meanwhile, reads afresh', async () => {
+    const stored = { name: '第一章', content: '新的\n' };
+    const taken = setup();
+    taken.session.startReading();
+    taken.store.getChapterAndContent.mockResolvedValue(stored);
+    await taken.session.load();
+    expect(taken.editor.text).toBe('旧的\n');
+    await taken.session.load();
+    expect(taken.editor.text).toBe('新的\n');
+
+    const changed = setup();
+    changed.session.startReading();
+    changed.store.getChapterAndContent.mockResolvedValue(stored);
+    changed.session.forgetEarlyRead();
+    await changed.session.load();
+    expect(changed.editor.text).toBe('新的\n');
+  });
+
   it('loads without an unsaved mark or a typed count, then counts and saves on the timers', async () => {
     const { session, editor, writes, counter } = setup();
     await session.load();

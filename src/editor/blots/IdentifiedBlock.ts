@@ -17,6 +17,20 @@ export function newLineId(): string {
   return `l${(++lastLineId).toString(36)}`;
 }
 
+// Quill forgets a line's length by replacing its cache; the group holding the line forgets its sum
+// at the same moment. One accessor pair for every line: a chapter of thousands of lines opens
+// without making a pair of functions for each.
+const CACHE_PROPERTY: PropertyDescriptor = {
+  configurable: true,
+  get(this: IdentifiedBlock) {
+    return this.lineCache;
+  },
+  set(this: IdentifiedBlock, value: Block['cache']) {
+    this.lineCache = value;
+    if (this.parent instanceof LineGroup) this.parent.lengthChanged();
+  },
+};
+
 /**
  * The editor's line. Every element Quill builds for a line (a fresh one, a clone made by a split,
  * or one it adopts from the page) gets a new "data-id", so no two lines ever share one.
@@ -24,6 +38,8 @@ export function newLineId(): string {
 export default class IdentifiedBlock extends Block {
   static blotName = 'block';
   static tagName = 'P';
+  /** What Quill keeps as the line's `cache`. */
+  lineCache: Block['cache'] = {};
 
   constructor(scroll: ConstructorParameters<typeof Block>[0], domNode: Node) {
     super(scroll, domNode);
@@ -34,17 +50,8 @@ export default class IdentifiedBlock extends Block {
       for (const name of focusClasses) element.classList.remove(name);
       if (element.classList.length === 0) element.removeAttribute('class');
     }
-    // Quill forgets a line's length by replacing its cache; the group holding the line forgets its
-    // sum at the same moment.
-    let cache = this.cache;
-    Object.defineProperty(this, 'cache', {
-      configurable: true,
-      get: () => cache,
-      set: (value: Block['cache']) => {
-        cache = value;
-        if (this.parent instanceof LineGroup) this.parent.lengthChanged();
-      },
-    });
+    this.lineCache = this.cache;
+    Object.defineProperty(this, 'cache', CACHE_PROPERTY);
   }
 
   // Lines live in groups; one that lands outside any (a line made at the top level by a paste or at

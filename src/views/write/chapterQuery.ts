@@ -12,3 +12,16 @@ export function chapterKeyOf(query: LocationQuery): ChapterKey {
     chapterId: queryText(query.chapterId),
   };
 }
+
+/** The write screen's code, fetched on demand. */
+export const loadWriteScreen = () => import('./WritePage.vue');
+
+/**
+ * Fetches and parses the write screen (the editor with it) once the calling screen is idle, so a
+ * tap on a chapter does not wait for it.
+ */
+export function preloadWriteScreen(): void {
+  const preload = () => void loadWriteScreen().catch(() => undefined);
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(preload, { timeout: 2000 });
+  else setTimeout(preload, 1000);
+}

@@ -26,7 +26,8 @@ export interface SessionEditor {
   getText(): string;
   /** The word count of `getText()`, by the app's one rule. */
   count(): number;
-  load(content: string): void;
+  /** A promise while a long text is still going in; nothing read from the editor meanwhile is ever a part of it. */
+  load(content: string): void | Promise<void>;
   onChange(handler: (change: EditorChange) => void): () => void;
 }
 
@@ -82,6 +83,8 @@ export class WriteSession {
   private loadingTitle = false;
   private readonly stopTitleWatch: () => void;
   private disposed = false;
+  /** A read started before the editor existed, for the first load to take. */
+  private earlyRead: Promise<{ title: string; text: string }> | undefined;
 
   constructor(
     readonly ref: ChapterRef,
@@ -90,9 +93,10 @@ export class WriteSession {
     this.state = reactive({ title: '', count: 0, speed: createSpeedState(deps.now()), isNotSave: false });
     const { store } = deps;
     this.document = new AutosavedDocument(ref, {
-      async read({ bookId, volumeId, chapterId }) {
-        const row = await store.getChapterAndContent(bookId, volumeId, chapterId);
-        return { title: row?.name ?? '', text: row?.content ?? '' };
+      read: (key) => {
+        const early = this.earlyRead;
+        this.earlyRead = undefined;
+        return early ?? readChapter(store, key);
       },
       command: (key, doc) => ({
         type: 'setChapterText',
@@ -152,19 +156,40 @@ export class WriteSession {
     this.saveTimer = setTimeout(() => void this.save(), Math.max(0, due - now));
   }
 
-  /** Loads (or reloads) the chapter into the editor; not an edit of the user's. */
-  async load(): Promise<void> {
-    this.show(await this.document.load());
+  /**
+   * Starts reading the chapter while the screen is still being built; the next `load` takes what
+   * it reads. Anything that changes the chapter meanwhile is to `forgetEarlyRead` first.
+   */
+  startReading(): void {
+    if (this.earlyRead) return;
+    this.earlyRead = readChapter(this.deps.store, this.ref);
+    // Taken and reported by the load; a screen gone before its load leaves it unheard.
+    this.earlyRead.catch(() => undefined);
   }
 
-  private show(shown: { title: string; text: string; fromDraft: boolean }): void {
+  forgetEarlyRead(): void {
+    this.earlyRead = undefined;
+  }
+
+  /** Loads (or reloads) the chapter into the editor; not an edit of the user's. */
+  async load(): Promise<void> {
+    const showing = this.show(await this.document.load());
+    if (showing) await showing;
+  }
+
+  private show(shown: { title: string; text: string; fromDraft: boolean }): void | Promise<void> {
     this.loadingTitle = true;
     try {
       this.state.title = shown.title;
     } finally {
       this.loadingTitle = false;
     }
-    this.editor?.load(shown.text);
+    const loading = this.editor?.load(shown.text);
+    if (loading) return loading.then(() => this.shown(shown));
+    this.shown(shown);
+  }
+
+  private shown(shown: { fromDraft: boolean }): void {
     // The load's own change still brings a save after a pause, but what is shown is stored: no
     // change is waiting for it yet.
     this.firstUnsavedAt = undefined;
@@ -190,7 +215,7 @@ export class WriteSession {
     if (untouched || shown.fromDraft) return this.show(shown);
     const text = mergeText(known.text, typed.text, shown.text).text;
     const title = typed.title !== known.title ? typed.title : shown.title;
-    this.show({ title, text, fromDraft: false });
+    await this.show({ title, text, fromDraft: false });
     if (title !== shown.title || text !== shown.text) {
       this.edited();
       void this.save();
@@ -264,4 +289,9 @@ export class WriteSession {
     this.off?.();
     this.off = undefined;
   }
+}
+
+async function readChapter(store: ChapterStore, { bookId, volumeId, chapterId }: ChapterRef) {
+  const row = await store.getChapterAndContent(bookId, volumeId, chapterId);
+  return { title: row?.name ?? '', text: row?.content ?? '' };
 }
