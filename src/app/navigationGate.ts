@@ -1,8 +1,8 @@
 // A page pushed while the outlet is still animating the last change can be left hidden for good
-// (a quick tap back into the work just left showed an empty screen). A push or replace waits for
-// the outlets' running transitions to end; one that never reports its end holds it for at most a
-// second. Going back is left alone: the browser has changed the address by then, and holding its
-// navigation would let the next one overtake it.
+// (a quick tap back into the work just left showed an empty screen), and going back while a
+// screen slides in could leave it showing over the address gone back to. The app's own pushes,
+// replaces and steps back wait for the outlets' running transitions to end (one that never
+// reports its end holds them at most a second); with none running they go at once, as before.
 import type { Router } from 'vue-router';
 
 const MAX_WAIT_MS = 1000;
@@ -38,12 +38,18 @@ export function waitForPageTransitions(router: Router, events: EventTarget = doc
             resolve();
           });
         });
-  const { push, replace } = router;
-  router.push = (to) => settled().then(() => push(to));
-  router.replace = (to) => settled().then(() => replace(to));
+  const { push, replace, go } = router;
+  router.push = (to) => (moving.size === 0 ? push(to) : settled().then(() => push(to)));
+  router.replace = (to) => (moving.size === 0 ? replace(to) : settled().then(() => replace(to)));
+  // The address changes only once the step is taken, so holding it back is safe.
+  router.go = (delta) => {
+    if (moving.size === 0) go(delta);
+    else void settled().then(() => go(delta));
+  };
+  router.back = () => router.go(-1);
+  router.forward = () => router.go(1);
   return () => {
-    router.push = push;
-    router.replace = replace;
+    Object.assign(router, { push, replace, go, back: () => go(-1), forward: () => go(1) });
     events.removeEventListener('ionNavWillChange', started, true);
     events.removeEventListener('ionNavDidChange', ended, true);
     release();

@@ -77,7 +77,8 @@ export async function genBookBackupWithChapter(
   const volume = await WorksQueries.getVolume(bookId, volumeId);
   if (!volume) return { book, catalog: [] };
   const chapter = await WorksQueries.getChapterAndContent(bookId, volumeId, chapterId);
-  return { book, catalog: [{ volume, chapters: chapter ? [chapter] : [] }] };
+  const held = chapter?.volumeId === volumeId ? [chapter] : [];
+  return { book, catalog: [{ volume, chapters: held }] };
 }
 
 /** The work row, an empty catalog and the one outline. */

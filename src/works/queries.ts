@@ -200,12 +200,13 @@ export const WorksQueries = {
         ]);
   },
 
-  getChapterAndContent(bookId: string, volumeId: string, chapterId: string): Promise<ChapterRecord | undefined> {
-    return first<ChapterRecord>('SELECT * FROM chapter WHERE id=? and volumeId=? and bookId=?', [
-      chapterId,
-      volumeId,
-      bookId,
-    ]);
+  /**
+   * The chapter of the work, in whichever volume it is now: a merge may have moved it while a
+   * screen that was opened under `volumeId` still shows it. Callers that list a volume check its
+   * `volumeId` themselves.
+   */
+  getChapterAndContent(bookId: string, _volumeId: string, chapterId: string): Promise<ChapterRecord | undefined> {
+    return first<ChapterRecord>('SELECT * FROM chapter WHERE id=? and bookId=?', [chapterId, bookId]);
   },
 
   // Quick phrases

@@ -50,9 +50,12 @@ describe('navigation during a page transition', () => {
     // Nothing moving: no wait at all.
     await router.push('/shelf');
     expect(router.currentRoute.value.path).toBe('/shelf');
-    // Going back is never held.
+    // Going back waits too, and goes once the screen is in place.
     emit('ionNavWillChange');
     router.back();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(router.currentRoute.value.path).toBe('/shelf');
+    emit('ionNavDidChange');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/book/1'));
   });
 

@@ -220,7 +220,7 @@ describe('volumes, chapters, outlines, phrases', () => {
     expect(chapter).toMatchObject({ id: 'b1-c1', wordNumber: 3 });
     expect(chapter).not.toHaveProperty('content');
     expect(await BookService.getChapterAndContent('b1', 'b1-v1', 'b1-c1')).toMatchObject({ content: '正文一' });
-    expect(await BookService.getChapterAndContent('b1', 'b1-v2', 'b1-c1')).toBeUndefined();
+    expect(await BookService.getChapterAndContent('b2', 'b1-v1', 'b1-c1')).toBeUndefined();
     expect(await BookService.getOutlineDetail('b1', 'b1-o1')).toMatchObject({ content: '主角' });
     expect(await BookService.getOutlineDetail('b2', 'b1-o1')).toBeUndefined();
     expect(await BookService.getVolumeChapters('b1', 'nothing')).toEqual([]);
@@ -285,6 +285,9 @@ describe('volumes, chapters, outlines, phrases', () => {
     expect(await rows("SELECT volumeId, name, content FROM chapter WHERE id='b1-c1'")).toEqual([
       { volumeId: 'b1-v1', name: '新名', content: '新文' },
     ]);
+    // Read back under the volume it was opened in, as a screen opened before the move does.
+    expect(await BookService.getChapterAndContent('b1', 'b1-v2', 'b1-c1')).toMatchObject({ content: '新文' });
+    expect(await BookService.getChapterAndContent('b2', 'b1-v1', 'b1-c1')).toBeUndefined();
   });
 
   test.each([

@@ -83,6 +83,8 @@ export class WriteSession {
   private loadingTitle = false;
   private readonly stopTitleWatch: () => void;
   private disposed = false;
+  /** The text the last save read and its count, so its command need not count it again. */
+  private counted: { text: string; count: number } | undefined;
   /** A read started before the editor existed, for the first load to take. */
   private earlyRead: Promise<{ title: string; text: string }> | undefined;
 
@@ -103,7 +105,7 @@ export class WriteSession {
         key,
         name: doc.title,
         content: doc.text,
-        wordNumber: deps.getCount(doc.text),
+        wordNumber: this.counted?.text === doc.text ? this.counted.count : deps.getCount(doc.text),
       }),
       commit: (commands, origin) => store.commit(commands, origin),
       origin: { kind: 'editor', session: this },
@@ -245,9 +247,11 @@ export class WriteSession {
     // pending it could later write this text over a replacement made by another screen.
     clearTimeout(this.saveTimer);
     this.firstUnsavedAt = undefined;
-    this.count();
+    const count = this.count();
     const generation = this.generation;
-    const written = this.document.save({ title: this.state.title, text: this.editor.getText() });
+    const text = this.editor.getText();
+    this.counted = { text, count };
+    const written = this.document.save({ title: this.state.title, text });
     return written.then((outcome) => {
       if (outcome === 'written') {
         this.failing = false;
