@@ -7,8 +7,10 @@ import { platform } from '@/platform';
 import { SyncApi } from '@/service/api/SyncApi';
 import { loadSetting, saveSetting } from '@/service/settingsStorage';
 import { hasUnsavedText } from '@/service/unsavedText';
-import { DeviceSync, isUnreachable, type SyncView } from '@/sync/deviceSync';
-import { openConflicts, resolveConflict, type ConflictChoice } from '@/sync/conflicts';
+// The sync code is a chunk of its own, fetched when sync starts: only a signed-in writer who
+// switched it on needs it, and the first screen loads faster without it.
+import type { DeviceSync, SyncView } from '@/sync/deviceSync';
+import type { ConflictChoice } from '@/sync/conflicts';
 import type { ChapterConflict } from '@/sync/syncState';
 import { useUserSettingsStore } from './userSettings';
 
@@ -30,8 +32,23 @@ export const useSyncStore = defineStore('sync', () => {
   /** This device's id once registered. */
   const deviceId = ref<string>();
 
+  /** Bumped by every start and stop, so a start overtaken while its code loads goes no further. */
+  let attempt = 0;
+
   async function start(userId: string) {
     stop();
+    const mine = ++attempt;
+    view.value = { state: 'syncing' };
+    let code: typeof import('@/sync/deviceSync');
+    try {
+      code = await import('@/sync/deviceSync');
+    } catch (error) {
+      if (mine === attempt)
+        view.value = { state: 'error', message: error instanceof Error ? error.message : String(error), pending: 0 };
+      return;
+    }
+    if (mine !== attempt) return;
+    const { DeviceSync, isUnreachable } = code;
     const sync = new DeviceSync({
       deviceName: deviceName(),
       userId,
@@ -56,6 +73,7 @@ export const useSyncStore = defineStore('sync', () => {
   }
 
   function stop() {
+    attempt++;
     running.value?.stop();
     running.value = undefined;
     deviceId.value = undefined;
@@ -89,12 +107,16 @@ export const useSyncStore = defineStore('sync', () => {
   }
 
   async function conflicts(chapterId: string): Promise<ChapterConflict[]> {
-    return running.value?.state ? openConflicts(running.value.state, chapterId) : [];
+    const state = running.value?.state;
+    if (!state) return [];
+    const { openConflicts } = await import('@/sync/conflicts');
+    return openConflicts(state, chapterId);
   }
 
   async function resolve(conflict: ChapterConflict, choice: ConflictChoice) {
     const state = running.value?.state;
     if (!state) return;
+    const { resolveConflict } = await import('@/sync/conflicts');
     await resolveConflict(state, conflict, choice);
   }
 
