@@ -35,6 +35,12 @@ export const useSyncStore = defineStore('sync', () => {
   /** Bumped by every start and stop, so a start overtaken while its code loads goes no further. */
   let attempt = 0;
 
+  const failed = (error: unknown): SyncView => ({
+    state: 'error',
+    message: error instanceof Error ? error.message : String(error),
+    pending: 0,
+  });
+
   async function start(userId: string) {
     stop();
     const mine = ++attempt;
@@ -43,8 +49,7 @@ export const useSyncStore = defineStore('sync', () => {
     try {
       code = await import('@/sync/deviceSync');
     } catch (error) {
-      if (mine === attempt)
-        view.value = { state: 'error', message: error instanceof Error ? error.message : String(error), pending: 0 };
+      if (mine === attempt) view.value = failed(error);
       return;
     }
     if (mine !== attempt) return;
@@ -57,7 +62,6 @@ export const useSyncStore = defineStore('sync', () => {
       unsaved: () => hasUnsavedText(),
     });
     running.value = sync;
-    view.value = { state: 'syncing' };
     try {
       await sync.start();
       if (running.value === sync) deviceId.value = sync.deviceId;
@@ -67,8 +71,7 @@ export const useSyncStore = defineStore('sync', () => {
         // Never registered and out of reach: tried again when the network is back.
         view.value = { state: 'offline', pending: 0 };
         window.addEventListener('online', () => running.value === sync && void start(userId), { once: true });
-      } else
-        view.value = { state: 'error', message: error instanceof Error ? error.message : String(error), pending: 0 };
+      } else view.value = failed(error);
     }
   }
 

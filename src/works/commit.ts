@@ -100,8 +100,8 @@ async function checkTargets(compiled: Compiled[]): Promise<void> {
         [bookId, ...part],
       );
       const found = new Set(rows.map((row) => row.id));
-      const gone = targets.find((t) => !found.has(t.id) && part.includes(t.id));
-      if (gone) throw new RecordGoneError(gone);
+      const gone = part.find((id) => !found.has(id));
+      if (gone !== undefined) throw new RecordGoneError({ table, bookId, id: gone });
     }
   }
 }
