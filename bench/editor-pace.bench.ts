@@ -217,8 +217,11 @@ try {
         results.set(key(editor, size), into);
         await open(editor, size, into);
         for (const pace of PACES) into.paced[pace].push(await typeAtPace(page, cdp, pace));
-        // The next round opens the stored text again, not what was typed here.
+        // The next open is an ordinary one: what was typed is stored, so leaving keeps no rescue
+        // draft (which the next open would show and save), and the settings start afresh.
         if (editor === 'app' || editor === 'typewriter') {
+          await page.locator('.write-page .save-button').tap();
+          await page.getByTestId('unsaved-dot').waitFor({ state: 'detached' });
           await page.evaluate((keep) => {
             const kept = keep.map((key) => [key, localStorage.getItem(key)] as const);
             localStorage.clear();

@@ -8,7 +8,7 @@
 // Rounds alternate the pages; medians and ranges of the rounds.
 //   node bench/run.mjs memory   (BENCH_ROUNDS=3; BENCH_HEAP=1 also reads a heap snapshot of the
 //   write screen and of bare Quill with 1M open: the kinds that hold most, and every long string
-//   with what retains it)
+//   with what retains it; BENCH_DUMP=1 prints the browser's memory dump of each page by allocator)
 import type { BrowserContext, Page } from 'playwright-core';
 import { median, phoneContext, startApp, variedChapterText } from './support/app';
 import {
@@ -21,10 +21,12 @@ import {
   seedSizedChapters,
 } from './support/compare';
 import { readHeap, takeHeapSnapshot } from './support/heapSnapshot';
-import { memoryOf, type MemoryFigures } from './support/memory';
+import { memoryOf, rendererPid, type MemoryFigures } from './support/memory';
+import { memoryDump } from './support/memoryDump';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const HEAP = Boolean(process.env.BENCH_HEAP);
+const DUMP = Boolean(process.env.BENCH_DUMP);
 const SETTLE_MS = 3000;
 
 const CASES = ['work page', 'app 10k', 'app 1M', 'app 1M written', 'bare Quill 1M', 'CodeMirror 1M'] as const;
@@ -129,6 +131,29 @@ try {
   const cm = median(results.get('CodeMirror 1M')!.map((x) => x.private));
   const appMb = median(results.get('app 1M')!.map((x) => x.private));
   console.log(`write screen ÷ CodeMirror 6 with 1M open (renderer USS): ${(appMb / cm).toFixed(2)}`);
+
+  if (DUMP) {
+    // The browser's own account, by allocator, of each page's renderer.
+    const dumps = new Map<Case, Map<string, number>>();
+    for (const which of CASES) {
+      const dump = await inFreshTab(context, which, async (page) => {
+        const cdp = await context.newCDPSession(page);
+        const pid = await rendererPid(context, page);
+        await cdp.send('HeapProfiler.collectGarbage');
+        const d = await memoryDump(cdp, pid, Number(process.env.BENCH_DUMP_DEPTH || 3));
+        await cdp.detach();
+        return d;
+      });
+      dumps.set(which, new Map(dump));
+    }
+    const paths = [...new Set([...dumps.values()].flatMap((d) => [...d.keys()]))].sort();
+    console.log(`\nmemory by allocator (MB): ${CASES.join(' | ')}`);
+    for (const path of paths) {
+      const row = CASES.map((c) => dumps.get(c)!.get(path) ?? 0);
+      if (Math.max(...row) < 0.3) continue;
+      console.log(`  ${path.padEnd(48)} ${row.map((v) => v.toFixed(1).padStart(7)).join(' ')}`);
+    }
+  }
 
   if (HEAP) {
     const readings = new Map<string, ReturnType<typeof readHeap>>();

@@ -61,7 +61,9 @@ export interface RunningApp {
 export async function startApp(name: string): Promise<RunningApp> {
   const prebuilt = process.env.BENCH_DIST;
   const outDir = prebuilt ? resolve(prebuilt) : join(root, 'bench/out', name);
-  if (!prebuilt) await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  // BENCH_SOURCEMAP=1 builds with source maps, for reading profiles against the sources.
+  const sourcemap = Boolean(process.env.BENCH_SOURCEMAP);
+  if (!prebuilt) await build({ root, logLevel: 'error', build: { outDir, emptyOutDir: true, sourcemap } });
   const server = await preview({ root, logLevel: 'error', build: { outDir }, preview: { port: 0, host: '127.0.0.1' } });
   const address = server.httpServer.address();
   const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;

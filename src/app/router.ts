@@ -6,6 +6,7 @@ import { useSettingsStore } from '@/store/settings';
 import TabsPage from './TabsPage.vue';
 import BookshelfPage from '@/views/works/BookshelfPage.vue';
 import { loadWriteScreen } from '@/views/write/chapterQuery';
+import { loadBookScreen } from '@/views/works/bookScreen';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -30,7 +31,7 @@ export const routes: RouteRecordRaw[] = [
     component: () => import('@/views/account/ProfileAvatarPage.vue'),
     meta: { needLogin: true },
   },
-  { path: '/book/:id', name: 'book', component: () => import('@/views/works/BookPage.vue') },
+  { path: '/book/:id', name: 'book', component: loadBookScreen },
   { path: '/import/:bookId?', name: 'import', component: () => import('@/views/works/ImportPage.vue') },
   { path: '/export-book/:id', name: 'export-book', component: () => import('@/views/works/ExportWorkPage.vue') },
   { path: '/edit-book/:id?', name: 'edit-book', component: () => import('@/views/works/EditBookPage.vue') },

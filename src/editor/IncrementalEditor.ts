@@ -4,6 +4,7 @@ import Block from 'quill/blots/block';
 import type Scroll from 'quill/blots/scroll';
 import type { Op } from 'quill-delta';
 import LineGroup, { GROUP_LINES } from './blots/LineGroup';
+import { TextStats } from '@/service/TextStats';
 
 type SelectionInfo = Parameters<Editor['update']>[2];
 
@@ -276,6 +277,8 @@ export function insertLines(scroll: Scroll, text: string, ref: unknown = null, e
     const list = group.children;
     let prev: Block | null = null;
     let rows = 0;
+    let length = 0;
+    let count = 0;
     for (const content of contents.slice(from, from + GROUP_LINES)) {
       const block = scroll.create(Block.blotName) as Block;
       block.appendChild(content ? scroll.create('text', content) : scroll.create('break'));
@@ -288,9 +291,11 @@ export function insertLines(scroll: Scroll, text: string, ref: unknown = null, e
       prev = block;
       list.length += 1;
       rows += Math.max(1, Math.ceil(content.length / estimate.perRow));
+      length += content.length + 1;
+      count += TextStats.getCount(content);
     }
     list.tail = prev;
-    group.lengthChanged();
+    group.builtWith(length, count);
     // Until it is first shown, a group takes about the height its text would have.
     (group.domNode as HTMLElement).style.containIntrinsicBlockSize = `auto ${Math.round(rows * estimate.rowHeight)}px`;
     groups.push(group);

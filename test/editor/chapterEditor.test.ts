@@ -55,6 +55,8 @@ describe('chapter editor', () => {
     it.each(texts.map((text) => [text.slice(0, 12), text]))('of %j matches the rule on the whole text', (_, text) => {
       editor.load(text);
       expect(editor.count()).toBe(rule());
+      // The lengths the groups start with are the lengths of their lines.
+      expect(editor.quill.getLength()).toBe(editor.getText().length);
     });
 
     it('follows edits in any group, marks splitting a line and lines moving between groups', () => {

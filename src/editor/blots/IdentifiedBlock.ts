@@ -18,8 +18,7 @@ export function newLineId(): string {
 }
 
 // Quill forgets a line's length by replacing its cache; the group holding the line forgets its sum
-// at the same moment. One accessor pair for every line: a chapter of thousands of lines opens
-// without making a pair of functions for each.
+// at the same moment. The accessor sits on the prototype, shared by every line.
 const CACHE_PROPERTY: PropertyDescriptor = {
   configurable: true,
   get(this: IdentifiedBlock) {
@@ -39,10 +38,16 @@ export default class IdentifiedBlock extends Block {
   static blotName = 'block';
   static tagName = 'P';
   /** What Quill keeps as the line's `cache`. */
-  lineCache: Block['cache'] = {};
+  declare lineCache: Block['cache'];
 
   constructor(scroll: ConstructorParameters<typeof Block>[0], domNode: Node) {
     super(scroll, domNode);
+    // Quill's own field gives way to the accessor on the prototype. It is the last field the line
+    // got, and taking that one away keeps the object's layout fast; an accessor defined on each
+    // line turned every line into a slow dictionary object.
+    const initial = this.cache;
+    Reflect.deleteProperty(this, 'cache');
+    this.lineCache = initial;
     const element = domNode as HTMLElement;
     element.setAttribute('data-id', newLineId());
     // A fresh line (every line of a chapter being opened) has no class to shed.
@@ -50,8 +55,6 @@ export default class IdentifiedBlock extends Block {
       for (const name of focusClasses) element.classList.remove(name);
       if (element.classList.length === 0) element.removeAttribute('class');
     }
-    this.lineCache = this.cache;
-    Object.defineProperty(this, 'cache', CACHE_PROPERTY);
   }
 
   // Lines live in groups; one that lands outside any (a line made at the top level by a paste or at
@@ -63,3 +66,5 @@ export default class IdentifiedBlock extends Block {
       this.wrap(LineGroup.blotName);
   }
 }
+
+Object.defineProperty(IdentifiedBlock.prototype, 'cache', CACHE_PROPERTY);

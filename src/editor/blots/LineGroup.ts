@@ -5,7 +5,7 @@ import { TextStats } from '@/service/TextStats';
 import './lineGroup.css';
 
 /** Lines a group is built with; a group merges with the next while both fit in this many. */
-export const GROUP_LINES = 64;
+export const GROUP_LINES = 32;
 
 /** The word count of the text under `parent`, piece by piece: the rule counts code units one by one. */
 export function countOf(parent: Container | Block): number {
@@ -50,6 +50,15 @@ export default class LineGroup extends Container {
 
   length(): number {
     return (this.cachedLength ??= super.length());
+  }
+
+  /**
+   * Lines were linked in by hand from texts whose length (line feeds included) and count are known:
+   * the group starts with those instead of walking its lines on first use.
+   */
+  builtWith(length: number, count: number): void {
+    this.cachedLength = length;
+    this.cachedCount = count;
   }
 
   /** A line's length changed, or lines were linked in by hand. */

@@ -1,6 +1,6 @@
 import type { LocationQuery } from 'vue-router';
 import type { ChapterKey } from '@/service/ChapterHistory';
-import { preloadWhenIdle } from '@/ui/preload';
+import { keptLoader, preloadWhenIdle } from '@/ui/preload';
 
 /** A query member as text; "" when it is missing or repeated. */
 export const queryText = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -14,8 +14,8 @@ export function chapterKeyOf(query: LocationQuery): ChapterKey {
   };
 }
 
-/** The write screen's code, fetched on demand. */
-export const loadWriteScreen = () => import('./WritePage.vue');
+/** The write screen's code, fetched on demand (or by the preload) and kept. */
+export const loadWriteScreen = keptLoader(() => import('./WritePage.vue'));
 
 /** Fetches the write screen (the editor with it) while the calling screen is idle. */
 export const preloadWriteScreen = (): void => preloadWhenIdle(loadWriteScreen, 2000);
