@@ -1,28 +1,29 @@
 // The browser's own account of a renderer's memory, by allocator (layout, DOM, fonts, V8, the
 // graphics buffers...): a detailed memory dump through tracing, read for the renderer's process.
 import type { CDPSession } from 'playwright-core';
+import { recordTrace } from './trace';
 
 interface DumpEntry {
   attrs?: { size?: { value: string } };
 }
 
+type TraceEvent = { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, DumpEntry> } } };
+
 /** Megabytes by allocator path (entries up to `depth` parts deep) of the process `pid`. */
 export async function memoryDump(cdp: CDPSession, pid: number, depth = 3): Promise<[string, number][]> {
-  type TraceEvent = { ph: string; pid: number; args?: { dumps?: { allocators?: Record<string, DumpEntry> } } };
-  const events: TraceEvent[] = [];
-  cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
-  const complete = new Promise<void>((done) => cdp.once('Tracing.tracingComplete', () => done()));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReportEvents',
-    traceConfig: {
+  let trace = '';
+  await recordTrace(
+    cdp,
+    {
       includedCategories: ['disabled-by-default-memory-infra'],
       excludedCategories: ['*'],
       memoryDumpConfig: { triggers: [] },
     },
-  } as never);
-  await cdp.send('Tracing.requestMemoryDump' as never, { levelOfDetail: 'detailed' } as never);
-  await cdp.send('Tracing.end');
-  await complete;
+    () => cdp.send('Tracing.requestMemoryDump' as never, { levelOfDetail: 'detailed' } as never),
+    (text) => (trace = text),
+  );
+  const parsed = JSON.parse(trace) as TraceEvent[] | { traceEvents: TraceEvent[] };
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
   const dump = events.find((e) => e.ph === 'v' && e.pid === pid && e.args?.dumps?.allocators);
   if (!dump) return [];
   const out: [string, number][] = [];

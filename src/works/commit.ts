@@ -88,7 +88,9 @@ async function checkTargets(compiled: Compiled[]): Promise<void> {
   for (const { target } of compiled) {
     if (!target) continue;
     const group = `${target.table}\u0000${target.bookId}`;
-    groups.set(group, [...(groups.get(group) ?? []), target]);
+    const list = groups.get(group);
+    if (list) list.push(target);
+    else groups.set(group, [target]);
   }
   for (const targets of groups.values()) {
     const { table, bookId } = targets[0];

@@ -135,8 +135,7 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
     channel.onFailure((error) => {
       if (this.channel !== channel) return;
       this.failure = error;
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
+      this.rejectPending(error);
     });
     this.channel = channel;
     return channel;
@@ -177,6 +176,10 @@ export class WebSqliteService extends ConnectionTable<WorkerConnection> implemen
   private restart(error: Error): void {
     this.channel?.close?.();
     this.channel = undefined;
+    this.rejectPending(error);
+  }
+
+  private rejectPending(error: Error): void {
     for (const waiter of this.pending.values()) waiter.reject(error);
     this.pending.clear();
   }
